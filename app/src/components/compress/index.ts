@@ -1,0 +1,2 @@
+export { default as Compress } from './index.vue';
+export { compressPhoto } from '../../core/compress';

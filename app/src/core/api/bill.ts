@@ -1,0 +1,21 @@
+import { withQuery } from './pathQuery';
+import type { Arg, HttpClient, Params, Reply } from './types';
+import type { Id } from '../store/types';
+
+export function billApi(http: HttpClient) {
+  return {
+    bill_homeYear: (query: Params): Promise<Reply> => http.get('/ownerApp/bill/homeYear', query),
+    bill_list: (query: Params): Promise<Reply> => http.get('/ownerApp/bill/list', query),
+    /** `ids`: the bill ids, comma-joined (a list is joined here). */
+    bill_pay: (ids: Arg | Id[], type: Arg, ownerId: Arg): Promise<Reply> =>
+      http.put(
+        withQuery('/ownerApp/bill/pay', [
+          ['ids', Array.isArray(ids) ? ids.join(',') : ids],
+          ['type', type],
+          ['ownerId', ownerId],
+        ]),
+      ),
+    bill_id: (query: { id: Id; ownerId: Id; [key: string]: unknown }): Promise<Reply> =>
+      http.get(`/ownerApp/bill/${encodeURIComponent(String(query.id))}`, query),
+  };
+}

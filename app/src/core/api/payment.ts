@@ -1,0 +1,20 @@
+import type { HttpClient, Params, Reply } from './types';
+
+export function paymentApi(http: HttpClient) {
+  return {
+    wxpaySpace: (body: Params): Promise<Reply> => http.post('/ownerApp/wxpay/paySpace', body),
+    /** Resolves with the whole answer whatever its code (the order text is in `msg`). */
+    alipaySpace: (body: Params): Promise<Reply> => http.post('/ownerApp/alipay/paySpace', body),
+    balance: (body: Params): Promise<Reply> => http.post('/ownerApp/parkorder/balancePaySpace', body),
+    wxpaySpaceVisitor: (body: Params): Promise<Reply> => http.post('/ownerApp/wxpay/payVisitor', body),
+    /** Resolves with the whole answer whatever its code (the order text is in `msg`). */
+    alipaySpaceVisitor: (body: Params): Promise<Reply> => http.post('/ownerApp/alipay/payVisitor', body),
+    balancePayVisitor: (body: Params): Promise<Reply> => http.post('/ownerApp/parkorder/balancePayVisitor', body),
+    wxpay_recharge: (body: Params): Promise<Reply> => http.post('/ownerApp/wxpay/recharge', body),
+    alipay_recharge: (body: Params): Promise<Reply> => http.post('/ownerApp/alipay/recharge', body),
+    selectOwnerAccountByOwnerHome: (body: Params): Promise<Reply> =>
+      http.post('/ownerApp/owner-car/selectOwnerAccountByOwnerHome', body),
+    car_ownerAccountLogList: (query: Params): Promise<Reply> => http.get('/ownerApp/owner-car/ownerAccountLogList', query),
+    car_ownerAccountLogInfo: (query: Params): Promise<Reply> => http.get('/ownerApp/owner-car/ownerAccountLogInfo', query),
+  };
+}

@@ -1,0 +1,233 @@
+// The one HTTP client of the app: token header, body encoding, one loading indicator for every
+// request in flight, and the envelope rules that turn the server's answer into a value or a
+// rejection carrying the server's text.
+
+import type { HttpResponse, Platform } from '../platform/types';
+
+export interface HttpOptions {
+  /** Send the body as form fields instead of JSON. */
+  urlencoded?: boolean;
+  /** Resolve with the whole body even when the envelope code is a failure. */
+  errorRes?: boolean;
+}
+
+/** The server's answer body. */
+export interface Envelope<T = unknown> {
+  code: number | string;
+  msg?: string;
+  data?: T;
+  rows?: unknown[];
+  total?: number;
+  [key: string]: unknown;
+}
+
+/**
+ * What an operation resolves with: the envelope's `data` when it carries one, else the whole
+ * envelope. Which of the two and which fields depend on the operation, so screens read it as
+ * they need.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Reply = any;
+
+export type QueryMap = Record<string, unknown>;
+
+export interface HttpClient {
+  get(path: string, query?: QueryMap, options?: HttpOptions): Promise<Reply>;
+  delete(path: string): Promise<Reply>;
+  post(path: string, body?: unknown, options?: HttpOptions): Promise<Reply>;
+  put(path: string, body?: unknown, options?: HttpOptions): Promise<Reply>;
+  /** Requests in flight right now (the indicator is up exactly while this is above 0). */
+  inFlight(): number;
+}
+
+/** The part of the store the client needs; kept minimal so the two can be built in either order. */
+export interface HttpStore {
+  state: { user: { accessToken: string } };
+  dispatch(name: 'logout'): Promise<unknown>;
+}
+
+export interface HttpClientOptions {
+  baseUrl: string;
+  platform: Pick<Platform, 'network' | 'ui' | 'pages'>;
+  store: HttpStore;
+  timeout?: number;
+}
+
+export const UPLOAD_PATH = '/file/upload';
+export const LOGIN_ROUTE = '/pages/passport/login';
+// The parking payment screens read the Alipay order text from `msg`, whatever the code.
+const PASS_THROUGH_PATHS = new Set(['/ownerApp/alipay/paySpace', '/ownerApp/alipay/payVisitor']);
+// The server's answer for a request without token; the sign-in flow does not want it toasted.
+const SILENT_MSG = 'token不能为空';
+
+/** Raised for transport failures and non-2xx answers: no envelope to read, so no server text. */
+export class HttpError extends Error {
+  constructor(
+    message: string,
+    readonly statusCode?: number,
+    override readonly cause?: unknown,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+function isPresent(v: unknown): boolean {
+  return v !== undefined && v !== null;
+}
+
+function encodePairs(prefix: string, value: unknown, out: string[], skipNull: boolean): void {
+  if (value === undefined) return;
+  if (value === null) {
+    if (!skipNull) out.push(`${prefix}=`);
+    return;
+  }
+  if (Array.isArray(value)) {
+    value.forEach((v, i) => encodePairs(`${prefix}[${i}]`, v, out, skipNull));
+    return;
+  }
+  if (value instanceof Date) {
+    out.push(`${prefix}=${encodeURIComponent(value.toISOString())}`);
+    return;
+  }
+  if (typeof value === 'object') {
+    for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+      encodePairs(`${prefix}[${encodeURIComponent(k)}]`, v, out, skipNull);
+    }
+    return;
+  }
+  out.push(`${prefix}=${encodeURIComponent(String(value))}`);
+}
+
+/** Form encoding with bracket notation for nested values (`a[b]=1`, `list[0]=x`). */
+export function encodeForm(body: Record<string, unknown>): string {
+  const out: string[] = [];
+  for (const [k, v] of Object.entries(body)) encodePairs(encodeURIComponent(k), v, out, false);
+  return out.join('&');
+}
+
+/** Query string of a map; absent (undefined or null) entries are left out. */
+export function encodeQuery(query: QueryMap | undefined): string {
+  if (!query) return '';
+  const out: string[] = [];
+  for (const [k, v] of Object.entries(query)) encodePairs(encodeURIComponent(k), v, out, true);
+  return out.join('&');
+}
+
+function isEnvelope(data: unknown): data is Envelope {
+  return typeof data === 'object' && data !== null && !Array.isArray(data);
+}
+
+export function createHttpClient({ baseUrl, platform, store, timeout = 60000 }: HttpClientOptions): HttpClient {
+  const base = baseUrl.replace(/\/+$/, '');
+  let inFlight = 0;
+
+  const begin = () => {
+    inFlight += 1;
+    if (inFlight === 1) platform.ui.showLoading({ title: '', mask: true });
+  };
+  const end = () => {
+    inFlight = Math.max(0, inFlight - 1);
+    if (inFlight === 0) platform.ui.hideLoading();
+  };
+
+  function authHeaders(): Record<string, string> {
+    const token = store.state.user.accessToken;
+    return token ? { Authorization: String(token) } : {};
+  }
+
+  async function settle(path: string, res: HttpResponse, options: HttpOptions): Promise<Reply> {
+    let body: unknown = res.data;
+    if (typeof body === 'string') {
+      // Uploads (and some proxies) hand the envelope back as JSON text.
+      try {
+        body = JSON.parse(body);
+      } catch {
+        /* left as text; handled below */
+      }
+    }
+    if (!isEnvelope(body)) throw new HttpError('answer is not an envelope', res.statusCode);
+    const code = Number(body.code);
+    const msg = body.msg;
+
+    if (code === -1) {
+      if (msg) platform.ui.showToast({ title: String(msg), icon: 'none' });
+      try {
+        await store.dispatch('logout');
+        await platform.pages.reLaunch(LOGIN_ROUTE);
+      } catch {
+        /* the caller still learns that the token was refused */
+      }
+      throw msg;
+    }
+    if (PASS_THROUGH_PATHS.has(path) && res.statusCode === 200) return body;
+    if (res.statusCode === 200 && (code === 200 || code === 300)) {
+      return isPresent(body.data) ? body.data : body;
+    }
+    if (options.errorRes) return body;
+    if (isPresent(msg) && msg !== SILENT_MSG) {
+      platform.ui.showToast({ title: String(msg), icon: 'none', mask: true });
+    }
+    throw msg;
+  }
+
+  async function send(
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    path: string,
+    body: unknown,
+    options: HttpOptions = {},
+  ): Promise<Reply> {
+    begin();
+    let res: HttpResponse;
+    try {
+      if (method === 'PUT' && path === UPLOAD_PATH) {
+        res = await platform.network.upload({
+          url: base + path,
+          filePath: String(body),
+          name: 'file',
+          // The server refuses anonymous uploads, so the token travels here too.
+          headers: authHeaders(),
+          timeout,
+        });
+      } else {
+        const headers = authHeaders();
+        let encoded: string | undefined;
+        if (isPresent(body)) {
+          if (options.urlencoded && typeof body === 'object') {
+            headers['Content-Type'] = 'application/x-www-form-urlencoded';
+            encoded = encodeForm(body as Record<string, unknown>);
+          } else {
+            headers['Content-Type'] = 'application/json';
+            encoded = JSON.stringify(body);
+          }
+        }
+        res = await platform.network.request({ url: base + path, method, headers, body: encoded, timeout });
+      }
+    } catch (e) {
+      end();
+      throw e instanceof HttpError ? e : new HttpError(e instanceof Error ? e.message : 'request failed', undefined, e);
+    }
+    end();
+    if (!(res.statusCode >= 200 && res.statusCode <= 299)) {
+      throw new HttpError(`HTTP ${res.statusCode}`, res.statusCode);
+    }
+    return settle(path.split('?')[0], res, options);
+  }
+
+  return {
+    get(path, query, options) {
+      const qs = encodeQuery(query);
+      return send('GET', qs ? `${path}${path.includes('?') ? '&' : '?'}${qs}` : path, undefined, options);
+    },
+    delete(path) {
+      return send('DELETE', path, undefined);
+    },
+    post(path, body, options) {
+      return send('POST', path, body, options);
+    },
+    put(path, body, options) {
+      return send('PUT', path, body, options);
+    },
+    inFlight: () => inFlight,
+  };
+}

@@ -1,0 +1,3 @@
+import type { NotificationState } from './types';
+
+export const notificationState = (): NotificationState => ({});
