@@ -1,0 +1,28 @@
+// The invitation web page: the visitor form at "#/", the visitor pass and the result screen,
+// for visitors who open a shared link without the app.
+
+import { boot } from '../boot';
+import { parseUrl } from '../platform/url';
+import type { Query } from '../platform/types';
+
+export const INVITE_ROOT = 'pages/visitor/modify';
+export const INVITE_ROUTES = [INVITE_ROOT, 'pages/visitor/code', 'pages/visitor/status'];
+
+function qs(query: Query): string {
+  const s = Object.entries(query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&');
+  return s ? `?${s}` : '';
+}
+
+const { platform } = boot({
+  hashOf: (route, query) => `#/${route === INVITE_ROOT ? '' : route}${qs(query)}`,
+  urlOfHash: (hash) => {
+    const { route, query } = parseUrl(hash.replace(/^#/, '') || '/');
+    return `/${INVITE_ROUTES.includes(route) ? route : INVITE_ROOT}${qs(query)}`;
+  },
+});
+
+const { route, query } = parseUrl(location.hash.replace(/^#/, '') || '/');
+const first = INVITE_ROUTES.includes(route) ? route : INVITE_ROOT;
+void platform.pages.start(`/${first}${qs(query)}`);

@@ -1,0 +1,5 @@
+import { boot } from './boot';
+import { startUp } from './core/startup';
+
+const { platform, core } = boot();
+void startUp(platform, core.store, (url) => platform.pages.start(url));

@@ -1,0 +1,366 @@
+// The web build of the platform: Vant for the screen facilities, the browser for the rest, and
+// the community server's sandboxes standing in for WeChat and the payment services.
+
+import type { Events, EventHandler, Images, Network, Payment, Platform, Runtime, Storage, WeChat, HttpResponse } from '../types';
+import { createWebUi } from './ui';
+import { createWebPageStack, type ScreenResolver, type WebPageStack } from './pages';
+import { openCardDialog } from './popups';
+import { appIdentity } from '../../core/config';
+
+export interface WebPlatform extends Platform {
+  pages: WebPageStack;
+}
+
+export interface WebPlatformOptions {
+  resolve: ScreenResolver;
+  /** Server base address for the sandboxes. */
+  baseUrl: () => string;
+  hashOf?: (route: string, query: Record<string, string>) => string;
+  urlOfHash?: (hash: string) => string | null;
+}
+
+function createStorage(): Storage {
+  return {
+    get<T>(key: string): T | '' {
+      const raw = localStorage.getItem(key);
+      if (raw === null) return '';
+      try {
+        return JSON.parse(raw) as T;
+      } catch {
+        // A value written by someone else as plain text.
+        return raw as unknown as T;
+      }
+    },
+    set(key, value) {
+      localStorage.setItem(key, JSON.stringify(value));
+    },
+    remove(key) {
+      localStorage.removeItem(key);
+    },
+  };
+}
+
+function createEvents(): Events {
+  const map = new Map<string, Set<EventHandler>>();
+  return {
+    on(name, handler) {
+      if (!map.has(name)) map.set(name, new Set());
+      map.get(name)!.add(handler);
+    },
+    off(name, handler) {
+      if (!handler) map.delete(name);
+      else map.get(name)?.delete(handler);
+    },
+    emit(name, ...args) {
+      for (const h of [...(map.get(name) ?? [])]) {
+        try {
+          h(...args);
+        } catch (e) {
+          console.error(e);
+        }
+      }
+    },
+  };
+}
+
+// Local files picked or written by the app: "tmp://<n>.<ext>" → Blob.
+const tempFiles = new Map<string, Blob>();
+const objectUrls = new Map<string, string>();
+let tempCounter = 0;
+
+function newTempPath(ext: string): string {
+  tempCounter += 1;
+  return `tmp://${Date.now().toString(36)}-${tempCounter}${ext.startsWith('.') ? ext : `.${ext}`}`;
+}
+
+function blobToDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('read failed'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+function dataUrlToBlob(data: string): Blob {
+  const m = /^data:([^;,]+)?(;base64)?,(.*)$/s.exec(data);
+  const mime = m?.[1] ?? 'image/jpeg';
+  const payload = m ? m[3] : data;
+  const bin = atob(payload.replace(/\s/g, ''));
+  const bytes = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+  return new Blob([bytes], { type: mime });
+}
+
+async function fetchWithTimeout(url: string, init: RequestInit, timeout: number): Promise<HttpResponse> {
+  const ctrl = new AbortController();
+  const timer = setTimeout(() => ctrl.abort(), timeout);
+  try {
+    const res = await fetch(url, { ...init, signal: ctrl.signal });
+    const text = await res.text();
+    let data: unknown = text;
+    try {
+      data = text ? JSON.parse(text) : '';
+    } catch {
+      data = text;
+    }
+    return { statusCode: res.status, data };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function createNetwork(): Network {
+  return {
+    request(req) {
+      return fetchWithTimeout(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeout);
+    },
+    async upload(req) {
+      const blob = tempFiles.get(req.filePath);
+      if (!blob) throw new Error(`no such file: ${req.filePath}`);
+      const form = new FormData();
+      const name = req.filePath.replace(/^tmp:\/\//, '') || 'upload.jpg';
+      form.append(req.name, blob, name);
+      return fetchWithTimeout(req.url, { method: 'PUT', headers: req.headers, body: form }, req.timeout);
+    },
+  };
+}
+
+function pickFiles(count: number, camera: boolean): Promise<File[]> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = count > 1;
+    if (camera) input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    input.className = 'orlivo-image-picker';
+    let settled = false;
+    const finish = (files: File[] | null) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      if (files && files.length) resolve(files.slice(0, count));
+      else reject({ errMsg: 'chooseImage:fail cancel' });
+    };
+    input.addEventListener('change', () => finish(input.files ? [...input.files] : null));
+    input.addEventListener('cancel', () => finish(null));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+function createImages(): Images {
+  return {
+    async chooseImage(o) {
+      const sources = o?.sourceType ?? ['album', 'camera'];
+      const files = await pickFiles(o?.count ?? 1, sources.length === 1 && sources[0] === 'camera');
+      const paths = files.map((f) => {
+        const ext = (/\.[a-z0-9]+$/i.exec(f.name)?.[0] ?? '.jpg').toLowerCase();
+        const p = newTempPath(ext);
+        tempFiles.set(p, f);
+        return p;
+      });
+      return { tempFilePaths: paths };
+    },
+    async fileToBase64(path) {
+      const blob = tempFiles.get(path);
+      if (blob) return blobToDataUrl(blob);
+      const res = await fetch(path);
+      if (!res.ok) throw new Error(`cannot read ${path}`);
+      return blobToDataUrl(await res.blob());
+    },
+    async base64ToTempFile(base64, extension) {
+      const p = newTempPath(extension);
+      tempFiles.set(p, dataUrlToBlob(base64));
+      return p;
+    },
+    async compress(base64) {
+      const { default: Compressor } = await import('compressorjs');
+      const blob = dataUrlToBlob(base64);
+      const out = await new Promise<Blob>((resolve, reject) => {
+        new Compressor(blob, { mimeType: 'image/jpeg', success: resolve, error: reject });
+      });
+      return blobToDataUrl(out);
+    },
+    displayUrl(path) {
+      const blob = tempFiles.get(path);
+      if (!blob) return path;
+      let url = objectUrls.get(path);
+      if (!url) {
+        url = URL.createObjectURL(blob);
+        objectUrls.set(path, url);
+      }
+      return url;
+    },
+  };
+}
+
+async function postJson(url: string, body: unknown): Promise<{ code?: unknown; msg?: string; data?: unknown }> {
+  const res = await fetchWithTimeout(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }, 60000);
+  if (res.statusCode < 200 || res.statusCode > 299 || typeof res.data !== 'object' || res.data === null) {
+    throw { errMsg: 'sandbox unreachable' };
+  }
+  return res.data as { code?: unknown; msg?: string; data?: unknown };
+}
+
+const SANDBOX_WX_KEY = 'sandbox_wx_openid';
+
+function createWeChat(baseUrl: () => string, storage: Storage, ui: Platform['ui']): WeChat {
+  return {
+    async login() {
+      // Stands in for the WeChat app's consent screen; the server's sandbox issues the result.
+      const choice = await openCardDialog({
+        title: '微信授权登录',
+        className: 'orlivo-wechat-auth',
+        lines: [{ text: 'Orlivo 申请获得你的公开信息（昵称、头像）。' }, { text: '（开发沙箱：不连接真实微信）', className: 'orlivo-muted' }],
+        actions: [
+          { text: '拒绝', value: 'deny' },
+          { text: '允许', value: 'allow', primary: true },
+        ],
+      });
+      if (choice !== 'allow') throw { errMsg: 'login:fail cancel' };
+      const known = storage.get<string>(SANDBOX_WX_KEY);
+      let answer: Awaited<ReturnType<typeof postJson>>;
+      try {
+        answer = await postJson(`${baseUrl()}/sandbox/wechat/authorize`, known ? { openid: known } : {});
+      } catch {
+        throw { errMsg: 'login:fail 网络异常' };
+      }
+      const result = (answer.data ?? answer) as { openid?: string; access_token?: string };
+      if (Number(answer.code ?? 200) !== 200 || !result.openid || !result.access_token) {
+        throw { errMsg: `login:fail ${answer.msg ?? ''}`.trim() };
+      }
+      storage.set(SANDBOX_WX_KEY, result.openid);
+      return { authResult: result as Awaited<ReturnType<WeChat['login']>>['authResult'] };
+    },
+    async getUserInfo() {
+      const openId = storage.get<string>(SANDBOX_WX_KEY) || undefined;
+      return { userInfo: { nickName: '微信用户', avatarUrl: '', openId } };
+    },
+    async share(card) {
+      const nav = navigator as Navigator & { share?: (d: ShareData) => Promise<void> };
+      if (typeof nav.share === 'function') {
+        try {
+          await nav.share({ title: card.title, text: card.summary, url: card.href });
+          return;
+        } catch (e) {
+          if ((e as { name?: string }).name === 'AbortError') throw { errMsg: 'share:fail cancel' };
+          // Not allowed here (no user gesture, insecure origin): fall back to the copy card.
+        }
+      }
+      const choice = await openCardDialog({
+        title: card.title,
+        className: 'orlivo-share',
+        lines: [{ text: card.summary }, { text: card.href, className: 'orlivo-share__link' }],
+        actions: [
+          { text: '取消', value: 'cancel' },
+          { text: '复制链接', value: 'copy', primary: true },
+        ],
+      });
+      if (choice !== 'copy') throw { errMsg: 'share:fail cancel' };
+      const ok = await ui.setClipboardData(card.href);
+      ui.showToast({ title: ok ? '链接已复制，请粘贴发送给好友' : '复制失败，请手动复制链接', icon: 'none' });
+    },
+  };
+}
+
+function createPayment(baseUrl: () => string): Payment {
+  return {
+    async requestPayment({ provider, orderInfo }) {
+      const name = provider === 'wxpay' ? '微信支付' : '支付宝';
+      const choice = await openCardDialog({
+        title: `${name}（沙箱收银台）`,
+        className: 'orlivo-cashier',
+        lines: [{ text: '这是开发沙箱，不会产生真实扣款。' }],
+        actions: [
+          { text: '取消支付', value: 'cancel' },
+          { text: '确认支付', value: 'pay', primary: true },
+        ],
+      });
+      if (choice !== 'pay') throw { errMsg: 'requestPayment:fail cancel' };
+      let answer: Awaited<ReturnType<typeof postJson>>;
+      try {
+        answer = await postJson(`${baseUrl()}/sandbox/payment/pay`, { provider, orderInfo });
+      } catch {
+        throw { errMsg: 'requestPayment:fail 网络异常' };
+      }
+      if (Number(answer.code) !== 200) throw { errMsg: `requestPayment:fail ${answer.msg ?? ''}`.trim() };
+    },
+  };
+}
+
+function detectPlatform(ua: string): 'ios' | 'android' | 'web' {
+  if (/iPhone|iPad|iPod/i.test(ua)) return 'ios';
+  if (/Android/i.test(ua)) return 'android';
+  return 'web';
+}
+
+function createRuntime(pages: WebPageStack): Runtime {
+  return {
+    appName: appIdentity.appName,
+    versionName: appIdentity.versionName,
+    versionCode: appIdentity.versionCode,
+    systemInfo: () => ({
+      platform: detectPlatform(navigator.userAgent),
+      windowHeight: window.innerHeight,
+      windowWidth: window.innerWidth,
+      statusBarHeight: 0,
+      userAgent: navigator.userAgent,
+    }),
+    openURL(url) {
+      window.open(url, '_blank', 'noopener');
+    },
+    openStorePage(url) {
+      window.open(url, '_blank', 'noopener');
+    },
+    quit() {
+      // A web page cannot close itself unless a script opened it; show a closed screen instead.
+      window.close();
+      document.body.innerHTML =
+        '<div id="orlivo-quit" style="display:flex;height:100vh;align-items:center;justify-content:center;color:#999;font-size:15px">Orlivo 已退出</div>';
+    },
+    closeSplash() {
+      const el = document.getElementById('splash');
+      if (!el) return;
+      el.classList.add('splash--gone');
+      setTimeout(() => el.remove(), 250);
+    },
+    isWeChatBrowser: () => /micromessenger/i.test(navigator.userAgent),
+    closeWindow() {
+      const bridge = (window as unknown as { WeixinJSBridge?: { call: (name: string) => void } }).WeixinJSBridge;
+      if (/micromessenger/i.test(navigator.userAgent) && bridge) {
+        bridge.call('closeWindow');
+        return;
+      }
+      if (pages.stack().length > 1) void pages.navigateBack();
+      else history.back();
+    },
+    measureTop(id) {
+      const el = document.getElementById(id);
+      return el ? el.getBoundingClientRect().top : null;
+    },
+  };
+}
+
+export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
+  const ui = createWebUi();
+  const storage = createStorage();
+  const pages = createWebPageStack({
+    resolve: options.resolve,
+    history: window.history,
+    hashOf: options.hashOf,
+    urlOfHash: options.urlOfHash,
+  });
+  return {
+    pages,
+    ui,
+    storage,
+    events: createEvents(),
+    network: createNetwork(),
+    payment: createPayment(options.baseUrl),
+    wechat: createWeChat(options.baseUrl, storage, ui),
+    images: createImages(),
+    runtime: createRuntime(pages),
+  };
+}

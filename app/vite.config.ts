@@ -1,0 +1,36 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { resolve } from 'node:path';
+
+const serverUrl = process.env.ORLIVO_SERVER_URL ?? 'http://127.0.0.1:8080';
+
+export default defineConfig({
+  plugins: [
+    vue(),
+    // Vant components are imported where a template uses them; plain .ts modules import what
+    // they call (and its style) themselves.
+    Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
+  ],
+  resolve: { alias: { '@': resolve(__dirname, 'src') } },
+  build: {
+    target: 'es2020',
+    rollupOptions: {
+      input: {
+        index: resolve(__dirname, 'index.html'),
+        invite: resolve(__dirname, 'invite.html'),
+      },
+    },
+  },
+  server: {
+    proxy: {
+      '/ownerApp': serverUrl,
+      '/auth': serverUrl,
+      '/file': serverUrl,
+      '/sandbox': serverUrl,
+      '/uploads': serverUrl,
+      '/assets-server': serverUrl,
+    },
+  },
+});

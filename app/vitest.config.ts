@@ -1,0 +1,15 @@
+import { defineProject } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { resolve } from 'node:path';
+
+export default defineProject({
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  resolve: { alias: { '@': resolve(__dirname, 'src') } },
+  test: {
+    name: 'app',
+    include: ['src/**/*.test.ts'],
+    environment: 'happy-dom',
+  },
+});
