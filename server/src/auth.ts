@@ -1,0 +1,172 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AppContext, AuthUser } from './context.js';
+import type { DbOrTrx } from './db/schema.js';
+import { Fail, MSG_FORBIDDEN, MSG_NO_TOKEN, MSG_TOKEN_EXPIRED, TokenInvalid } from './envelope.js';
+import { randomToken, sha256 } from './ids.js';
+
+export interface IssuedToken {
+  access_token: string;
+  /** Seconds. */
+  expires_in: number;
+}
+
+/** Tokens are random; only their hash is stored, so a copy of the database signs nobody in. */
+export async function issueToken(ctx: AppContext, userId: number, db: DbOrTrx = ctx.db): Promise<IssuedToken> {
+  const token = randomToken(32);
+  const now = ctx.now();
+  await db
+    .insertInto('tokens')
+    .values({ token_hash: sha256(token), user_id: userId, created_at: now, expires_at: now + ctx.settings.tokenTtlSeconds * 1000 })
+    .execute();
+  return { access_token: token, expires_in: ctx.settings.tokenTtlSeconds };
+}
+
+export function readToken(request: FastifyRequest): string {
+  const header = request.headers.authorization;
+  const raw = (Array.isArray(header) ? header[0] : header ?? '').trim();
+  // The app sends the token bare; tolerate the usual prefix from other clients.
+  return raw.replace(/^Bearer\s+/i, '');
+}
+
+export async function resolveToken(ctx: AppContext, token: string): Promise<AuthUser> {
+  const tokenHash = sha256(token);
+  const row = await ctx.db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.user_id', 'tokens.user_id')
+    .select(['tokens.user_id', 'tokens.expires_at', 'users.phone'])
+    .where('tokens.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (!row) throw new TokenInvalid(MSG_TOKEN_EXPIRED);
+  if (row.expires_at <= ctx.now()) {
+    await ctx.db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute();
+    throw new TokenInvalid(MSG_TOKEN_EXPIRED);
+  }
+  return { userId: row.user_id, phone: row.phone, token, tokenHash };
+}
+
+/** Extends the presented token's life; the app keeps using the same token. */
+export async function refreshToken(ctx: AppContext, user: AuthUser): Promise<IssuedToken> {
+  await ctx.db
+    .updateTable('tokens')
+    .set({ expires_at: ctx.now() + ctx.settings.tokenTtlSeconds * 1000 })
+    .where('token_hash', '=', user.tokenHash)
+    .execute();
+  return { access_token: user.token, expires_in: ctx.settings.tokenTtlSeconds };
+}
+
+export async function revokeToken(ctx: AppContext, tokenHash: string): Promise<void> {
+  await ctx.db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute();
+}
+
+export async function revokeUserTokens(db: DbOrTrx, userId: number): Promise<void> {
+  await db.deleteFrom('tokens').where('user_id', '=', userId).execute();
+}
+
+/**
+ * Resolves the token on every route whose config does not say otherwise. Runs before the body
+ * is read, so an upload without a valid token is refused before it is received.
+ */
+export function registerAuthHook(app: FastifyInstance): void {
+  app.decorateRequest('user', null);
+  app.addHook('onRequest', async (request) => {
+    if (request.routeOptions.url === undefined) return; // unknown path: the not-found handler answers
+    const mode = request.routeOptions.config.auth ?? 'user';
+    if (mode === 'none') return;
+    const token = readToken(request);
+    if (!token) {
+      if (mode === 'optional') return;
+      throw new Fail(MSG_NO_TOKEN);
+    }
+    request.user = await resolveToken(app.ctx, token);
+  });
+}
+
+/** The signed-in user of a request (routes with auth 'user' always have one). */
+export function requireUser(request: FastifyRequest): AuthUser {
+  if (!request.user) throw new Fail(MSG_NO_TOKEN);
+  return request.user;
+}
+
+export interface OwnerRef {
+  ownerId: number;
+  communityId: number;
+  userId: number;
+}
+
+/** The owner record `ownerId` when it is the user's own; refused otherwise. */
+export async function assertOwner(ctx: AppContext, user: AuthUser, ownerId: number): Promise<OwnerRef> {
+  const row = await ctx.db
+    .selectFrom('owners')
+    .select(['owner_id', 'community_id', 'user_id'])
+    .where('owner_id', '=', ownerId)
+    .executeTakeFirst();
+  if (!row || row.user_id !== user.userId) throw new Fail(MSG_FORBIDDEN);
+  return { ownerId: row.owner_id, communityId: row.community_id, userId: row.user_id };
+}
+
+export interface HomeRef {
+  homeId: number;
+  communityId: number;
+  ownerId: number;
+}
+
+/**
+ * The house `homeId` when it is linked to one of the user's owner records (to `ownerId` when
+ * that is given); refused otherwise.
+ */
+export async function assertHome(ctx: AppContext, user: AuthUser, homeId: number, ownerId?: number): Promise<HomeRef> {
+  let query = ctx.db
+    .selectFrom('owner_homes')
+    .innerJoin('owners', 'owners.owner_id', 'owner_homes.owner_id')
+    .innerJoin('homes', 'homes.home_id', 'owner_homes.home_id')
+    .select(['homes.home_id', 'homes.community_id', 'owners.owner_id'])
+    .where('owner_homes.home_id', '=', homeId)
+    .where('owners.user_id', '=', user.userId);
+  if (ownerId !== undefined) query = query.where('owners.owner_id', '=', ownerId);
+  const row = await query.executeTakeFirst();
+  if (!row) throw new Fail(MSG_FORBIDDEN);
+  return { homeId: row.home_id, communityId: row.community_id, ownerId: row.owner_id };
+}
+
+/** The user's owner record in `communityId`; refused when the user has none there. */
+export async function assertCommunity(ctx: AppContext, user: AuthUser, communityId: number): Promise<OwnerRef> {
+  const row = await ctx.db
+    .selectFrom('owners')
+    .select(['owner_id', 'community_id', 'user_id'])
+    .where('community_id', '=', communityId)
+    .where('user_id', '=', user.userId)
+    .executeTakeFirst();
+  if (!row || row.user_id === null) throw new Fail(MSG_FORBIDDEN);
+  return { ownerId: row.owner_id, communityId: row.community_id, userId: row.user_id };
+}
+
+export interface Scope {
+  ownerId?: number;
+  homeId?: number;
+  communityId?: number;
+}
+
+export interface CheckedScope {
+  owner?: OwnerRef;
+  home?: HomeRef;
+  communityId?: number;
+}
+
+/**
+ * Checks every id a request names, each against the user and against each other: the house must
+ * belong to the named owner, and owner and house must lie in the named community.
+ */
+export async function assertScope(ctx: AppContext, user: AuthUser, scope: Scope): Promise<CheckedScope> {
+  const out: CheckedScope = {};
+  if (scope.ownerId !== undefined) out.owner = await assertOwner(ctx, user, scope.ownerId);
+  if (scope.homeId !== undefined) out.home = await assertHome(ctx, user, scope.homeId, scope.ownerId);
+  if (scope.communityId !== undefined) {
+    if (out.owner && out.owner.communityId !== scope.communityId) throw new Fail(MSG_FORBIDDEN);
+    if (out.home && out.home.communityId !== scope.communityId) throw new Fail(MSG_FORBIDDEN);
+    if (!out.owner && !out.home) await assertCommunity(ctx, user, scope.communityId);
+    out.communityId = scope.communityId;
+  } else {
+    out.communityId = out.owner?.communityId ?? out.home?.communityId;
+  }
+  return out;
+}

@@ -1,0 +1,56 @@
+import type { FastifyRequest } from 'fastify';
+import type { Clock } from './clock.js';
+import type { Db } from './db/schema.js';
+
+export interface Settings {
+  /** Holds the SQLite file (unless `dbFile` says otherwise) and the uploads. */
+  dataDir: string;
+  uploadDir: string;
+  /** Our own pictures (carousel, activities) served under /media. */
+  assetsDir: string;
+  /** The built app (index.html, invite.html, assets/). */
+  appDir: string;
+  /** SMS outbox, WeChat sign-in and payment sandboxes. */
+  sandbox: boolean;
+  demoPassword: string;
+  tokenTtlSeconds: number;
+  maxUploadBytes: number;
+}
+
+/** What every domain plugin gets through `app.ctx`. */
+export interface AppContext {
+  db: Db;
+  now: Clock;
+  settings: Settings;
+  /**
+   * Ways other than a resident's token to allow an upload (e.g. a visitor's invitation link).
+   * A domain pushes a check here; the upload is allowed when the user is signed in or any
+   * check answers true.
+   */
+  uploadGuards: Array<(request: FastifyRequest) => Promise<boolean>>;
+}
+
+export interface AuthUser {
+  userId: number;
+  phone: string;
+  token: string;
+  tokenHash: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+  interface FastifyRequest {
+    /** The signed-in user; set by the auth hook on every route that needs a token. */
+    user: AuthUser | null;
+  }
+  interface FastifyContextConfig {
+    /**
+     * 'user' (default for every route): a valid token is required.
+     * 'optional': the user is resolved when a token is sent.
+     * 'none': public (sign-in, registration, static files, sandboxes).
+     */
+    auth?: 'user' | 'optional' | 'none';
+  }
+}

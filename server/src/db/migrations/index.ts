@@ -1,0 +1,15 @@
+import type { Migration } from 'kysely';
+import * as core from './0001_core.js';
+import * as access from './0100_access.js';
+import * as visitor from './0110_visitor.js';
+
+/**
+ * Every migration of the server, by name. Names sort in the order they must run; a domain gets
+ * its own number block (0100 access, 0110 visitor, 0200 payments, 0300 parking, 0400 repairs,
+ * ...) so that domains added in parallel never collide.
+ */
+export const migrations: Record<string, Migration> = {
+  '0001_core': core,
+  '0100_access': access,
+  '0110_visitor': visitor,
+};

@@ -1,0 +1,28 @@
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+
+/**
+ * Row ids are integer keys made by the database. These are the ids the server makes itself:
+ * unguessable texts (tokens, file names, sandbox openids) and order numbers.
+ */
+export function randomToken(bytes = 32): string {
+  return randomBytes(bytes).toString('base64url');
+}
+
+/** Lower-case hex, for ids that end up in file names or URLs. */
+export function randomHex(bytes = 16): string {
+  return randomBytes(bytes).toString('hex');
+}
+
+/** A numeric code of `digits` digits, leading zeros kept (SMS codes). */
+export function randomDigits(digits: number): string {
+  return String(randomInt(0, 10 ** digits)).padStart(digits, '0');
+}
+
+/** Order number: time stamp plus random digits, sortable by creation time. */
+export function orderNumber(now: number, prefix = ''): string {
+  return `${prefix}${now}${randomDigits(6)}`;
+}
+
+export function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}

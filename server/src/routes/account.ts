@@ -1,0 +1,241 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { issueToken, refreshToken, requireUser, revokeToken, revokeUserTokens } from '../auth.js';
+import { formatDateTime } from '../clock.js';
+import type { AppContext, AuthUser } from '../context.js';
+import type { DbOrTrx } from '../db/schema.js';
+import { Fail, ok } from '../envelope.js';
+import { text, type Input } from '../params.js';
+import { CELLPHONE_PATTERN, PASSWORD_PATTERN, hashPassword, verifyPassword } from '../passwords.js';
+import { SMS_PURPOSE, checkSmsCode, consumeSmsCode, isSmsPurpose, sendSmsCode } from '../sms.js';
+import { verifyWxJson, type WechatIdentity } from '../wechat.js';
+
+export const LOGIN_MAX_FAILURES = 5;
+export const LOGIN_LOCK_MS = 15 * 60 * 1000;
+
+const PASSWORD_RULE = '密码长度8-16位，包括数字和字母';
+
+function body(request: { body: unknown }): Input {
+  return (request.body && typeof request.body === 'object' ? request.body : {}) as Input;
+}
+
+function phoneOf(input: Input, key = 'phone'): string {
+  const phone = text(input, key);
+  if (!phone) throw new Fail('请输入手机号码');
+  if (!CELLPHONE_PATTERN.test(phone)) throw new Fail('请输入正确的手机号码');
+  return phone;
+}
+
+/** The code field is `vcode` on registration and recovery, `vCode` on binding and phone change. */
+function codeOf(input: Input): string {
+  return text(input, 'vCode') || text(input, 'vcode');
+}
+
+async function userByPhone(ctx: AppContext, phone: string) {
+  return ctx.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+}
+
+/** Owner records the property office made for this number before the resident registered. */
+async function claimOwnerRecords(db: DbOrTrx, userId: number, phone: string): Promise<void> {
+  await db.updateTable('owners').set({ user_id: userId }).where('owner_phone', '=', phone).where('user_id', 'is', null).execute();
+}
+
+/** Links a proven WeChat identity to a user, moving it off no other account. */
+async function bindWechat(db: DbOrTrx, userId: number, wx: WechatIdentity): Promise<void> {
+  const holder = await db.selectFrom('users').select('user_id').where('wx_openid', '=', wx.openid).executeTakeFirst();
+  if (holder && holder.user_id !== userId) throw new Fail('该微信已绑定其他手机号');
+  await db.updateTable('users').set({ wx_openid: wx.openid, wx_unionid: wx.unionid }).where('user_id', '=', userId).execute();
+}
+
+async function checkLock(ctx: AppContext, phone: string): Promise<void> {
+  const row = await ctx.db.selectFrom('login_attempts').selectAll().where('phone', '=', phone).executeTakeFirst();
+  const now = ctx.now();
+  if (row && row.locked_until > now) {
+    const minutes = Math.ceil((row.locked_until - now) / 60000);
+    throw new Fail(`密码错误次数过多，请${minutes}分钟后再试`);
+  }
+}
+
+async function recordFailure(ctx: AppContext, phone: string): Promise<never> {
+  const now = ctx.now();
+  const failures = await ctx.db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('login_attempts').selectAll().where('phone', '=', phone).executeTakeFirst();
+    // Failures older than the lock period are forgotten.
+    const previous = row && now - row.updated_at < LOGIN_LOCK_MS && row.locked_until <= now ? row.failures : 0;
+    const count = previous + 1;
+    const lockedUntil = count >= LOGIN_MAX_FAILURES ? now + LOGIN_LOCK_MS : 0;
+    const values = { failures: count >= LOGIN_MAX_FAILURES ? 0 : count, locked_until: lockedUntil, updated_at: now };
+    if (row) await trx.updateTable('login_attempts').set(values).where('phone', '=', phone).execute();
+    else await trx.insertInto('login_attempts').values({ phone, ...values }).execute();
+    return count;
+  });
+  if (failures >= LOGIN_MAX_FAILURES) throw new Fail(`密码错误次数过多，账号已锁定${LOGIN_LOCK_MS / 60000}分钟`);
+  throw new Fail(`密码错误，还可尝试${LOGIN_MAX_FAILURES - failures}次`);
+}
+
+async function passwordLogin(ctx: AppContext, phone: string, password: string) {
+  await checkLock(ctx, phone);
+  const user = await userByPhone(ctx, phone);
+  if (!user) throw new Fail('该手机号未注册');
+  if (!(await verifyPassword(password, user.password_hash))) return recordFailure(ctx, phone);
+  await ctx.db.deleteFrom('login_attempts').where('phone', '=', phone).execute();
+  return issueToken(ctx, user.user_id);
+}
+
+/**
+ * Sign-in with an SMS code, used after binding WeChat to a number: the code proves the number,
+ * the WeChat authorisation is linked to it.
+ */
+async function codeLogin(ctx: AppContext, phone: string, code: string, wxJson: string) {
+  if (!wxJson) throw new Fail('请输入密码');
+  const wx = await verifyWxJson(ctx, wxJson);
+  const user = await userByPhone(ctx, phone);
+  if (!user) throw new Fail('该手机号未注册');
+  const codeId = await checkSmsCode(ctx, phone, SMS_PURPOSE.bindWechat, code);
+  return ctx.db.transaction().execute(async (trx) => {
+    await consumeSmsCode(trx, codeId, ctx.now());
+    await bindWechat(trx, user.user_id, wx);
+    return issueToken(ctx, user.user_id, trx);
+  });
+}
+
+const accountRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.ctx;
+  const publicRoute = { config: { auth: 'none' as const } };
+
+  app.post('/ownerApp/owner-user/login', publicRoute, async (request) => {
+    const input = body(request);
+    const phone = phoneOf(input);
+    const password = text(input, 'password');
+    const code = codeOf(input);
+    if (password) return ok(await passwordLogin(ctx, phone, password), '登录成功');
+    if (code) return ok(await codeLogin(ctx, phone, code, text(input, 'wxJson')), '登录成功');
+    throw new Fail('请输入密码');
+  });
+
+  app.post('/ownerApp/owner-user/wxLogin', publicRoute, async (request) => {
+    const input = body(request);
+    const wxJson = text(input, 'wxJson');
+    if (!wxJson) throw new Fail('微信授权信息无效，请重新授权');
+    const wx = await verifyWxJson(ctx, wxJson);
+    const code = codeOf(input);
+    if (text(input, 'phone') || code) {
+      // Binding: the resident proves a registered number with a code of purpose 4. The code stays
+      // valid for the sign-in that follows (login with the same values), which uses it up.
+      const phone = phoneOf(input);
+      const user = await userByPhone(ctx, phone);
+      if (!user) throw new Fail('该手机号未注册');
+      await checkSmsCode(ctx, phone, SMS_PURPOSE.bindWechat, code);
+      const token = await ctx.db.transaction().execute(async (trx) => {
+        await bindWechat(trx, user.user_id, wx);
+        return issueToken(ctx, user.user_id, trx);
+      });
+      return ok(token, '绑定成功');
+    }
+    const user = await ctx.db.selectFrom('users').select('user_id').where('wx_openid', '=', wx.openid).executeTakeFirst();
+    if (user) return ok(await issueToken(ctx, user.user_id), '登录成功');
+    // Not bound yet: an answer without token and without text sends the app to the binding screen.
+    return ok({});
+  });
+
+  app.post('/ownerApp/owner-user/refreshToken', async (request) => {
+    return ok(await refreshToken(ctx, requireUser(request)));
+  });
+
+  app.post('/ownerApp/owner-user/logout', async (request) => {
+    await revokeToken(ctx, requireUser(request).tokenHash);
+    return ok(undefined, '退出成功');
+  });
+
+  app.post('/ownerApp/owner-user/isRegistered', publicRoute, async (request) => {
+    const phone = phoneOf(body(request));
+    return ok(Boolean(await userByPhone(ctx, phone)));
+  });
+
+  app.post('/ownerApp/owner-user/registered', publicRoute, async (request) => {
+    const input = body(request);
+    const phone = phoneOf(input);
+    const password = text(input, 'password');
+    if (!password) throw new Fail('请输入密码');
+    if (!PASSWORD_PATTERN.test(password)) throw new Fail(PASSWORD_RULE);
+    if (await userByPhone(ctx, phone)) throw new Fail('该手机号码已经注册');
+    const wxJson = text(input, 'wxJson');
+    const wx = wxJson ? await verifyWxJson(ctx, wxJson) : null;
+    const codeId = await checkSmsCode(ctx, phone, SMS_PURPOSE.register, codeOf(input));
+    const passwordHash = await hashPassword(password);
+    await ctx.db.transaction().execute(async (trx) => {
+      await consumeSmsCode(trx, codeId, ctx.now());
+      const created = await trx
+        .insertInto('users')
+        .values({ phone, password_hash: passwordHash, wx_openid: null, wx_unionid: null, create_time: formatDateTime(ctx.now()) })
+        .onConflict((oc) => oc.column('phone').doNothing())
+        .returning('user_id')
+        .executeTakeFirst();
+      if (!created) throw new Fail('该手机号码已经注册');
+      if (wx) await bindWechat(trx, created.user_id, wx);
+      await claimOwnerRecords(trx, created.user_id, phone);
+    });
+    return ok(undefined, '注册成功');
+  });
+
+  app.post('/ownerApp/owner-user/forget', publicRoute, async (request) => {
+    const input = body(request);
+    const phone = phoneOf(input);
+    const password = text(input, 'password');
+    if (!password) throw new Fail('请输入密码');
+    if (!PASSWORD_PATTERN.test(password)) throw new Fail(PASSWORD_RULE);
+    if (password !== text(input, 'newPassword')) throw new Fail('密码不一致');
+    const user = await userByPhone(ctx, phone);
+    if (!user) throw new Fail('手机号未注册！');
+    const codeId = await checkSmsCode(ctx, phone, SMS_PURPOSE.forget, codeOf(input));
+    const passwordHash = await hashPassword(password);
+    await ctx.db.transaction().execute(async (trx) => {
+      await consumeSmsCode(trx, codeId, ctx.now());
+      await trx.updateTable('users').set({ password_hash: passwordHash }).where('user_id', '=', user.user_id).execute();
+      // A new password ends every session of the old one, and lifts a lock.
+      await revokeUserTokens(trx, user.user_id);
+      await trx.deleteFrom('login_attempts').where('phone', '=', phone).execute();
+    });
+    return ok(undefined, '密码重置成功');
+  });
+
+  app.post('/ownerApp/owner-user/updatePhone', async (request) => {
+    const user: AuthUser = requireUser(request);
+    const input = body(request);
+    const newPhone = phoneOf(input, 'newPhone');
+    if (newPhone === user.phone) throw new Fail('新手机号不能与当前手机号相同');
+    if (await userByPhone(ctx, newPhone)) throw new Fail('该手机号码已经注册');
+    const codeId = await checkSmsCode(ctx, newPhone, SMS_PURPOSE.changePhone, codeOf(input));
+    await ctx.db.transaction().execute(async (trx) => {
+      await consumeSmsCode(trx, codeId, ctx.now());
+      const taken = await trx.selectFrom('users').select('user_id').where('phone', '=', newPhone).executeTakeFirst();
+      if (taken) throw new Fail('该手机号码已经注册');
+      await trx.updateTable('users').set({ phone: newPhone }).where('user_id', '=', user.userId).execute();
+      await trx
+        .updateTable('owners')
+        .set({ owner_phone: newPhone, update_time: formatDateTime(ctx.now()) })
+        .where('user_id', '=', user.userId)
+        .execute();
+      // The old number is signed out everywhere; the resident signs in again with the new one.
+      await revokeUserTokens(trx, user.userId);
+    });
+    return ok(undefined, '手机号码更换成功');
+  });
+
+  app.get('/auth/sms', { config: { auth: 'optional' } }, async (request) => {
+    const input = request.query as Input;
+    const phone = phoneOf(input);
+    const type = Number(text(input, 'type'));
+    if (!Number.isInteger(type) || !isSmsPurpose(type)) throw new Fail('验证码类型错误');
+    const registered = Boolean(await userByPhone(ctx, phone));
+    if (type === SMS_PURPOSE.register && registered) throw new Fail('该手机号码已经注册');
+    if ((type === SMS_PURPOSE.forget || type === SMS_PURPOSE.bindWechat) && !registered) throw new Fail('该手机号未注册');
+    if (type === SMS_PURPOSE.changePhone) {
+      requireUser(request);
+      if (registered) throw new Fail('该手机号码已经注册');
+    }
+    await sendSmsCode(ctx, phone, type);
+    return ok(undefined, '发送成功');
+  });
+};
+
+export default accountRoutes;

@@ -1,0 +1,179 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { assertScope, requireUser, type CheckedScope } from '../auth.js';
+import { Fail, fail, ok, okRows } from '../envelope.js';
+import { optionalId, page, requiredId, text, type Input } from '../params.js';
+
+function pictures(json: string): string[] {
+  try {
+    const value: unknown = JSON.parse(json);
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+const homeRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.ctx;
+
+  /** Checks the `communityId`, `ownerId` and `homeId` a home-tab request carries. */
+  async function scopeOf(request: FastifyRequest, need: { owner?: boolean; home?: boolean } = {}): Promise<CheckedScope> {
+    const q = request.query as Input;
+    const scope = {
+      ownerId: need.owner ? requiredId(q, 'ownerId') : optionalId(q, 'ownerId'),
+      homeId: need.home ? requiredId(q, 'homeId') : optionalId(q, 'homeId'),
+      communityId: optionalId(q, 'communityId'),
+    };
+    return assertScope(ctx, requireUser(request), scope);
+  }
+
+  app.get('/ownerApp/version/newVersion', async (request) => {
+    await scopeOf(request);
+    const appName = text(request.query as Input, 'appName') || 'Orlivo';
+    const row = await ctx.db
+      .selectFrom('app_versions')
+      .selectAll()
+      .where('app_name', '=', appName)
+      .orderBy('version_id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (!row) return ok(undefined, '暂无版本信息');
+    return ok({
+      versionId: row.version_id,
+      appName: row.app_name,
+      versionNumber: row.version_number,
+      versionName: row.version_name,
+      versionRemark: row.version_remark,
+      versionUrl: row.version_url,
+      updateFlag: row.update_flag,
+      createTime: row.create_time,
+    });
+  });
+
+  app.get('/ownerApp/owner-advertise/pictures', async (request) => {
+    const scope = await scopeOf(request);
+    const position = text(request.query as Input, 'position');
+    let query = ctx.db.selectFrom('advertise_pictures').selectAll();
+    if (position) query = query.where('position', '=', position);
+    query = query.where((eb) =>
+      scope.communityId === undefined ? eb('community_id', 'is', null) : eb.or([eb('community_id', 'is', null), eb('community_id', '=', scope.communityId)]),
+    );
+    const rows = await query.orderBy('sort').orderBy('picture_id').execute();
+    return okRows(
+      rows.map((r) => ({ pictureId: r.picture_id, position: r.position, pictureContent: r.picture_content, pictureLink: r.picture_link })),
+    );
+  });
+
+  app.get('/ownerApp/owner-notice/findAllNotice', async (request) => {
+    const scope = await scopeOf(request, { owner: true });
+    const owner = scope.owner!;
+    const { pageSize, offset } = page(request.query as Input);
+    const base = ctx.db
+      .selectFrom('notice_logs')
+      .innerJoin('notices', 'notices.notice_id', 'notice_logs.notice_id')
+      .where('notice_logs.owner_id', '=', owner.ownerId)
+      .where('notices.community_id', '=', owner.communityId);
+    const [{ total }] = await base.select((eb) => eb.fn.countAll<number>().as('total')).execute();
+    const rows = await base
+      .select([
+        'notices.notice_id',
+        'notices.notice_title',
+        'notices.notice_content',
+        'notices.pictures',
+        'notices.release_date',
+        'notices.community_id',
+        'notice_logs.notice_log_id',
+        'notice_logs.notice_log_read',
+      ])
+      .orderBy('notices.release_date', 'desc')
+      .orderBy('notices.notice_id', 'desc')
+      .limit(pageSize)
+      .offset(offset)
+      .execute();
+    return okRows(
+      rows.map((r) => ({
+        noticeId: r.notice_id,
+        noticeLogId: r.notice_log_id,
+        noticeTitle: r.notice_title,
+        noticeContent: r.notice_content,
+        noticeLogRead: r.notice_log_read,
+        releaseDate: r.release_date,
+        pictures: pictures(r.pictures),
+        communityId: r.community_id,
+      })),
+      Number(total),
+    );
+  });
+
+  app.get('/ownerApp/owner-message/findMessageCount', async (request) => {
+    const owner = (await scopeOf(request, { owner: true })).owner!;
+    const [{ unread }] = await ctx.db
+      .selectFrom('message_logs')
+      .innerJoin('messages', 'messages.message_id', 'message_logs.message_id')
+      .select((eb) => eb.fn.countAll<number>().as('unread'))
+      .where('message_logs.owner_id', '=', owner.ownerId)
+      .where('messages.community_id', '=', owner.communityId)
+      .where('message_logs.message_log_read', '=', 0)
+      .execute();
+    // The count travels in `msg` (a number, so that 0 hides the badge).
+    return { code: 200, msg: Number(unread) };
+  });
+
+  app.get('/ownerApp/monitor/ownerSelectQuestionnaireList', async (request) => {
+    const owner = (await scopeOf(request, { owner: true })).owner!;
+    const questions = await ctx.db
+      .selectFrom('questionnaires')
+      .selectAll()
+      .where('community_id', '=', owner.communityId)
+      .orderBy('sort')
+      .orderBy('questionnaire_id')
+      .execute();
+    const answered = questions.length
+      ? await ctx.db
+          .selectFrom('questionnaire_answers')
+          .select('questionnaire_id')
+          .where('owner_id', '=', owner.ownerId)
+          .where(
+            'questionnaire_id',
+            'in',
+            questions.map((q) => q.questionnaire_id),
+          )
+          .execute()
+      : [];
+    // Code 500 is how the app learns that nothing is left to answer (it then opens the cameras).
+    if (questions.length === 0 || answered.length >= questions.length) return fail('暂无问卷');
+    const vals = await ctx.db
+      .selectFrom('questionnaire_vals')
+      .selectAll()
+      .where(
+        'questionnaire_id',
+        'in',
+        questions.map((q) => q.questionnaire_id),
+      )
+      .orderBy('sort')
+      .orderBy('val_id')
+      .execute();
+    return okRows(
+      questions.map((q) => ({
+        questionnaireId: q.questionnaire_id,
+        questionnaireTitle: q.questionnaire_title,
+        questionnaireValList: vals
+          .filter((v) => v.questionnaire_id === q.questionnaire_id)
+          .map((v) => ({ valId: v.val_id, valContent: v.val_content })),
+      })),
+    );
+  });
+
+  app.get('/ownerApp/basementElectric/selectBasementByHomeId', async (request) => {
+    const home = (await scopeOf(request, { home: true })).home;
+    if (!home) throw new Fail('缺少参数homeId');
+    const rows = await ctx.db
+      .selectFrom('basements')
+      .selectAll()
+      .where('home_id', '=', home.homeId)
+      .orderBy('basement_no')
+      .execute();
+    return ok(rows.map((r) => ({ id: r.basement_id, basementNo: r.basement_no, homeId: r.home_id, communityId: r.community_id })));
+  });
+};
+
+export default homeRoutes;

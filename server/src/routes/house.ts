@@ -1,0 +1,231 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { assertCommunity, assertHome, assertOwner, requireUser } from '../auth.js';
+import { formatDateTime } from '../clock.js';
+import type { OwnerTable } from '../db/schema.js';
+import { Fail, MSG_FORBIDDEN, ok, okEmpty, okRows } from '../envelope.js';
+import { optionalId, requiredId, text, type Input } from '../params.js';
+import { ownerRecord, type ColumnValue } from '../owners.js';
+
+/** Owner columns a resident may change through editOwner. */
+type TextColumn = Extract<
+  keyof OwnerTable,
+  | 'owner_name' | 'owner_id_number' | 'owner_age' | 'owner_sex' | 'owner_marriage' | 'owner_body' | 'owner_photo'
+  | 'owner_education' | 'owner_school' | 'owner_industry' | 'owner_occupation' | 'owner_specialty' | 'owner_wechat'
+  | 'owner_hobby' | 'remark' | 'column_div'
+>;
+
+const ID_NUMBER_PATTERN = /^[1-9]\d{5}(18|19|20)\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/;
+
+/** Free-text fields a resident may edit, with their length limits. */
+const FREE_TEXT: Array<[string, TextColumn, number]> = [
+  ['ownerBody', 'owner_body', 200],
+  ['ownerSchool', 'owner_school', 100],
+  ['ownerOccupation', 'owner_occupation', 100],
+  ['ownerSpecialty', 'owner_specialty', 200],
+  ['ownerWechat', 'owner_wechat', 50],
+  ['ownerHobby', 'owner_hobby', 200],
+  ['remark', 'remark', 200],
+];
+
+/** Picker fields: the position of the chosen entry in a list, or empty. */
+const POSITIONS: Array<[string, TextColumn, string]> = [
+  ['ownerSex', 'owner_sex', '性别'],
+  ['ownerMarriage', 'owner_marriage', '婚姻状况'],
+  ['ownerEducation', 'owner_education', '学历'],
+  ['ownerIndustry', 'owner_industry', '行业'],
+];
+
+function has(input: Input, key: string): boolean {
+  return input[key] !== undefined && input[key] !== null;
+}
+
+function columnValues(value: unknown): ColumnValue[] {
+  if (!Array.isArray(value) || value.length > 50) throw new Fail('参数columnDiv格式错误');
+  return value.map((entry) => {
+    const e = (entry && typeof entry === 'object' ? entry : {}) as Input;
+    const data = text(e, 'data');
+    if (data.length > 200) throw new Fail(`${text(e, 'columnName') || '自定义信息'}不能超过200字`);
+    return { rowId: text(e, 'rowId'), columnName: text(e, 'columnName'), data, dataId: text(e, 'dataId') };
+  });
+}
+
+const houseRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.ctx;
+
+  app.get('/ownerApp/community/getHomeLIst', async (request) => {
+    const user = requireUser(request);
+    const owners = await ctx.db
+      .selectFrom('owners')
+      .innerJoin('communities', 'communities.community_id', 'owners.community_id')
+      .select([
+        'owners.owner_id',
+        'owners.owner_phone',
+        'communities.community_id',
+        'communities.community_name',
+        'communities.community_address',
+        'communities.community_phone',
+      ])
+      .where('owners.user_id', '=', user.userId)
+      .orderBy('owners.owner_id')
+      .execute();
+    const homes = owners.length
+      ? await ctx.db
+          .selectFrom('owner_homes')
+          .innerJoin('homes', 'homes.home_id', 'owner_homes.home_id')
+          .innerJoin('buildings', 'buildings.build_id', 'homes.build_id')
+          .leftJoin('units', 'units.unit_id', 'homes.unit_id')
+          .selectAll('homes')
+          .select(['owner_homes.owner_id', 'buildings.build_name', 'units.unit_name'])
+          .where(
+            'owner_homes.owner_id',
+            'in',
+            owners.map((o) => o.owner_id),
+          )
+          .orderBy('homes.home_id')
+          .execute()
+      : [];
+    if (homes.length === 0) return okEmpty('未找到关联住户');
+    const entries = owners.map((o) => ({
+      community: {
+        communityId: o.community_id,
+        communityName: o.community_name,
+        communityAddress: o.community_address,
+        communityPhone: o.community_phone,
+      },
+      owner: o.owner_id,
+      child: homes
+        .filter((h) => h.owner_id === o.owner_id)
+        .map((h) => ({
+          homeId: h.home_id,
+          homeName: h.home_name,
+          homeNumber: h.home_number,
+          homeNo: h.home_no,
+          buildId: h.build_id,
+          buildName: h.build_name,
+          unitId: h.unit_id,
+          unitName: h.unit_name ?? '',
+          homeType: h.home_type,
+          homeStatus: h.home_status,
+          homeSize: h.home_size,
+          homeRoot: h.home_root,
+          homeLiveroom: h.home_liveroom,
+          homeCommunity: h.community_id,
+          ownerPhone: o.owner_phone,
+        })),
+    }));
+    // Communities with houses first: the app takes the first entry's first house as current.
+    entries.sort((a, b) => Number(b.child.length > 0) - Number(a.child.length > 0));
+    return ok(entries);
+  });
+
+  app.get('/ownerApp/community/getOwner', async (request) => {
+    const user = requireUser(request);
+    const ownerId = requiredId(request.query as Input, 'ownerId');
+    await assertOwner(ctx, user, ownerId);
+    const row = await ctx.db.selectFrom('owners').selectAll().where('owner_id', '=', ownerId).executeTakeFirstOrThrow();
+    return ok(ownerRecord(row));
+  });
+
+  app.post('/ownerApp/community/editOwner', async (request) => {
+    const user = requireUser(request);
+    const input = (request.body ?? {}) as Input;
+    const ownerId = requiredId(input, 'ownerId');
+    const ref = await assertOwner(ctx, user, ownerId);
+    const communityId = optionalId(input, 'ownerCommunity') ?? optionalId(input, 'communityId');
+    if (communityId !== undefined && communityId !== ref.communityId) throw new Fail(MSG_FORBIDDEN);
+    const homeId = optionalId(input, 'ownerHome') ?? optionalId(input, 'homeId');
+    if (homeId !== undefined) await assertHome(ctx, user, homeId, ownerId);
+
+    const current = await ctx.db.selectFrom('owners').selectAll().where('owner_id', '=', ownerId).executeTakeFirstOrThrow();
+    const changes: Partial<Record<TextColumn, string>> = {};
+
+    // Name and identity number are filled in once; later the property office corrects them.
+    if (has(input, 'ownerName')) {
+      const name = text(input, 'ownerName');
+      if (name.length > 50) throw new Fail('姓名不能超过50字');
+      if (current.owner_name && name !== current.owner_name) throw new Fail('姓名已登记，如需修改请联系物业');
+      if (name) changes.owner_name = name;
+    }
+    if (has(input, 'ownerIdNumber')) {
+      const idNumber = text(input, 'ownerIdNumber').toUpperCase();
+      if (idNumber && idNumber !== current.owner_id_number) {
+        if (current.owner_id_number) throw new Fail('身份证号已登记，如需修改请联系物业');
+        if (!ID_NUMBER_PATTERN.test(idNumber)) throw new Fail('请输入正确的身份证号码');
+        changes.owner_id_number = idNumber;
+      }
+    }
+    // The phone follows the account; it changes only through the phone change.
+    if (has(input, 'ownerPhone') && text(input, 'ownerPhone') && text(input, 'ownerPhone') !== current.owner_phone) {
+      throw new Fail('如需更换手机号，请在设置中操作');
+    }
+    if (has(input, 'ownerAge')) {
+      const age = text(input, 'ownerAge');
+      if (age && !(/^\d{1,3}$/.test(age) && Number(age) <= 150)) throw new Fail('请输入正确的年龄');
+      changes.owner_age = age;
+    }
+    for (const [key, column, label] of POSITIONS) {
+      if (!has(input, key)) continue;
+      const value = text(input, key);
+      if (value && !/^\d{1,2}$/.test(value)) throw new Fail(`请选择${label}`);
+      changes[column] = value;
+    }
+    for (const [key, column, max] of FREE_TEXT) {
+      if (!has(input, key)) continue;
+      const value = text(input, key);
+      if (value.length > max) throw new Fail(key === 'remark' ? '备注不能超过200字' : `输入内容不能超过${max}字`);
+      changes[column] = value;
+    }
+    if (has(input, 'ownerPhoto')) {
+      const photo = text(input, 'ownerPhoto');
+      if (photo && photo !== current.owner_photo) {
+        // Only pictures uploaded here: the doors' face recognition fetches them.
+        const name = /^\/files\/([a-f0-9]{32}\.(?:jpg|png|gif|webp))$/.exec(photo)?.[1];
+        const stored = name ? await ctx.db.selectFrom('uploads').select('file_name').where('file_name', '=', name).executeTakeFirst() : undefined;
+        if (!stored) throw new Fail('人脸照片无效，请重新上传');
+      }
+      changes.owner_photo = photo;
+    }
+    if (has(input, 'columnDiv')) {
+      const values = columnValues(input.columnDiv);
+      changes.column_div = JSON.stringify(values);
+    }
+    // `ownerType` is the property office's decision and is not taken from the resident.
+    await ctx.db
+      .updateTable('owners')
+      .set({ ...changes, update_time: formatDateTime(ctx.now()) })
+      .where('owner_id', '=', ownerId)
+      .execute();
+    return ok(undefined, '修改成功');
+  });
+
+  app.get('/ownerApp/data/list', async (request) => {
+    const dictType = text(request.query as Input, 'dictType');
+    if (!dictType) throw new Fail('缺少参数dictType');
+    const rows = await ctx.db
+      .selectFrom('dict_data')
+      .selectAll()
+      .where('dict_type', '=', dictType)
+      .orderBy('dict_sort')
+      .orderBy('dict_code')
+      .execute();
+    return okRows(
+      rows.map((r) => ({ dictCode: r.dict_code, dictType: r.dict_type, dictValue: r.dict_value, dictLabel: r.dict_label, dictSort: r.dict_sort })),
+    );
+  });
+
+  app.get('/ownerApp/column/list', async (request) => {
+    const user = requireUser(request);
+    const communityId = requiredId(request.query as Input, 'community');
+    await assertCommunity(ctx, user, communityId);
+    const rows = await ctx.db
+      .selectFrom('community_columns')
+      .selectAll()
+      .where('community_id', '=', communityId)
+      .orderBy('sort')
+      .orderBy('column_id')
+      .execute();
+    return okRows(rows.map((r) => ({ columnId: r.column_id, columnName: r.column_name, name: r.column_name, communityId: r.community_id, sort: r.sort })));
+  });
+};
+
+export default houseRoutes;

@@ -1,0 +1,10 @@
+import type { FastifyPluginAsync } from 'fastify';
+import access from './access.js';
+import account from './account.js';
+import file from './file.js';
+import home from './home.js';
+import house from './house.js';
+import visitor from './visitor.js';
+
+/** One plugin per domain; a new domain adds its plugin here. (Sandboxes are registered apart.) */
+export const domainRoutes: FastifyPluginAsync[] = [account, house, home, file, access, visitor];

@@ -1,0 +1,25 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { Fail, ok } from '../envelope.js';
+import { text, type Input } from '../params.js';
+import { CELLPHONE_PATTERN } from '../passwords.js';
+import { readOutbox } from '../sandbox/sms.js';
+import { authorizeWechat } from '../sandbox/wechat.js';
+
+/** Developer-facing stand-ins for services we cannot reach. Registered only with the sandbox on. */
+const sandboxRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.ctx;
+  const open = { config: { auth: 'none' as const } };
+
+  app.get('/sandbox/sms', open, async (request) => {
+    const phone = text(request.query as Input, 'phone');
+    if (!CELLPHONE_PATTERN.test(phone)) throw new Fail('请输入正确的手机号码');
+    return ok(await readOutbox(ctx.db, phone));
+  });
+
+  app.post('/sandbox/wechat/authorize', open, async (request) => {
+    const input = (request.body ?? {}) as Input;
+    return ok(await authorizeWechat(ctx, { openid: text(input, 'openid') || undefined, nickName: text(input, 'nickName') || undefined }));
+  });
+};
+
+export default sandboxRoutes;

@@ -1,0 +1,26 @@
+import type { Clock } from '../clock.js';
+import type { Db } from '../db/schema.js';
+import { seedAccess } from './access.js';
+import { seedCore, type DemoData } from './core.js';
+import { seedVisitor } from './visitor.js';
+
+export interface SeedOptions {
+  now: Clock;
+  demoPassword: string;
+}
+
+/** Demo data of each domain, run in this order after the core (which makes the residents). */
+const domainSeeds: Array<(db: Db, demo: DemoData, options: SeedOptions) => Promise<void>> = [seedAccess, seedVisitor];
+
+/** Seeds the demo community into an empty database (one without communities); else does nothing. */
+export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<DemoData | null> {
+  const any = await db.selectFrom('communities').select('community_id').limit(1).executeTakeFirst();
+  if (any) return null;
+  return db.transaction().execute(async (trx) => {
+    const demo = await seedCore(trx, options);
+    for (const seed of domainSeeds) await seed(trx, demo, options);
+    return demo;
+  });
+}
+
+export type { DemoData };

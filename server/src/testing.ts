@@ -1,0 +1,77 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from './app.js';
+import type { Envelope } from './envelope.js';
+
+/** A server on a fresh temporary data dir, with a clock the test moves by hand. */
+export interface TestServer {
+  app: FastifyInstance;
+  dataDir: string;
+  clock: { now: number; advance(ms: number): void };
+  close(): Promise<void>;
+}
+
+export const DEMO = { phone: '13800000001', unboundPhone: '13800000002', neighbourPhone: '13800000003', password: 'demo1234' };
+
+export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'orlivo-test-'));
+  const clock = {
+    now: new Date('2025-06-01T10:00:00').getTime(),
+    advance(ms: number) {
+      clock.now += ms;
+    },
+  };
+  const app = await buildServer({ dataDir, appDir: path.join(dataDir, 'no-app'), now: () => clock.now, ...options });
+  return {
+    app,
+    dataDir,
+    clock,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface CallOptions {
+  token?: string;
+  /** Sent form-urlencoded, as the app's form operations do. */
+  form?: Record<string, string>;
+  json?: unknown;
+  query?: Record<string, string | number>;
+}
+
+/** One request as the app's client sends it; returns the parsed envelope (HTTP must be 200). */
+export async function call(app: FastifyInstance, method: string, url: string, options: CallOptions = {}): Promise<Envelope> {
+  const headers: Record<string, string> = {};
+  if (options.token) headers.authorization = options.token;
+  let payload: string | undefined;
+  if (options.form) {
+    headers['content-type'] = 'application/x-www-form-urlencoded';
+    payload = new URLSearchParams(options.form).toString();
+  } else if (options.json !== undefined) {
+    headers['content-type'] = 'application/json';
+    payload = JSON.stringify(options.json);
+  }
+  const query = options.query ? Object.fromEntries(Object.entries(options.query).map(([k, v]) => [k, String(v)])) : undefined;
+  const res = await app.inject({ method: method as 'GET', url, headers, payload, query });
+  if (res.statusCode !== 200) throw new Error(`${method} ${url}: HTTP ${res.statusCode} ${res.body}`);
+  return res.json() as Envelope;
+}
+
+export async function signIn(app: FastifyInstance, phone = DEMO.phone, password = DEMO.password): Promise<string> {
+  const res = await call(app, 'POST', '/ownerApp/owner-user/login', { form: { phone, password } });
+  const token = (res.data as { access_token?: string } | undefined)?.access_token;
+  if (res.code !== 200 || !token) throw new Error(`sign-in of ${phone} failed: ${res.msg}`);
+  return token;
+}
+
+/** Asks the sandbox outbox for the latest code sent to `phone`. */
+export async function latestSmsCode(app: FastifyInstance, phone: string): Promise<string> {
+  const res = await call(app, 'GET', '/sandbox/sms', { query: { phone } });
+  const rows = res.data as Array<{ code: string }>;
+  if (!rows?.length) throw new Error(`no SMS for ${phone}`);
+  return rows[0].code;
+}
