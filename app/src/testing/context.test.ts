@@ -31,4 +31,19 @@ describe('test context', () => {
     expect(await p).toBeInstanceOf(Error);
     expect(t.platform.loadingVisible()).toBe(false);
   });
+
+  it('hands the screen its shared members', () => {
+    const t = createTestContext({ route: 'pages/visitor/index', stack: ['pages/tabs/home', 'pages/visitor/index'] });
+    t.ctx.toast('已保存');
+    t.ctx.toast('完成', 'success', 600);
+    expect(t.platform.callsOf('ui.showToast')).toEqual([
+      [{ title: '已保存', icon: 'none', duration: 2000 }],
+      [{ title: '完成', icon: 'success', duration: 600 }],
+    ]);
+    t.ctx._router('page', '/pages/visitor/modify');
+    expect(t.platform.callsOf('pages.navigateTo')).toEqual([['/pages/visitor/modify', { animationType: 'pop-in' }]]);
+    expect(t.ctx.global_notCertifiedText).toBe('未验证用户！请联系您所在小区的物业人员进行确认');
+    expect(t.ctx.route).toBe('pages/visitor/index');
+    expect(t.ctx.$util.getTopHeight).toBeTypeOf('function');
+  });
 });

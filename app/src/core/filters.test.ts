@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { filters } from './filters';
+
+describe('filters', () => {
+  it.each([
+    ['filterFixedPrice', ['12.5', true], '12.50'],
+    ['filterFixedPrice', [12.5], '12.50'],
+    ['filterFixedPrice', [0, true], '0.00'],
+    ['filterFixedPrice', ['0', true], '0.00'],
+    ['filterFixedPrice', [0], '---'],
+    ['filterFixedPrice', [0, false], '---'],
+    ['filterFixedPrice', ['abc', true], '---'],
+    ['filterFixedPrice', [undefined, true], '---'],
+    ['filterFixedPrice', [null, true], '---'],
+    ['filterFixedPrice', [0.1 + 0.2, true], '0.30'],
+    ['filterFixedPrice', [1.005, true], '1.01'],
+    ['filterFixedPrice', [-3.456, true], '-3.46'],
+    ['formatDate', ['88'], '88.00'],
+    ['formatDate', [0], '0.00'],
+    ['formatDate', [undefined], '---'],
+    ['orderType', ['2'], '支付宝（线上）'],
+    ['orderType', [0], '余额'],
+    ['orderType', [7], '对公账户'],
+    ['orderType', [8], '-'],
+    ['orderType', [''], '-'],
+    ['orderType', [null], '-'],
+    ['orderStatus', ['1'], '已支付'],
+    ['orderStatus', ['0'], '未支付'],
+    ['orderStatus', [1], '-'],
+    ['orderStatus', ['2'], '-'],
+    ['carType', [1], '小型汽车'],
+    ['carType', ['4'], '三轮汽车'],
+    ['carType', ['5'], '-'],
+    ['carType', [undefined], '-'],
+    ['dateFormat', ['', 'YYYY-MM-DD'], '-'],
+    ['dateFormat', [null, 'YYYY-MM-DD'], '-'],
+    ['dateFormat', ['2024-03-01 13:05:09', 'YYYY-MM-DD'], '2024-03-01'],
+    ['dateFormat', ['2024-03-01 13:05:09'], '2024-03-01 13:05:09'],
+    ['dateFormat', ['not a date', 'YYYY'], '-'],
+    ['richTextFormat', ['<p class="a">通知：</p>\n<p>明天 停水</p>\r\n<br/>'], '通知：明天停水'],
+    ['richTextFormat', ['a < b > c'], 'ac'],
+    ['richTextFormat', [undefined], ''],
+    ['textLength', ['一二三四五六七八九十一二三四五六七八九十一二三四五', 22], '一二三四五六七八九十一二三四五六七八九十一二...'],
+    ['textLength', ['短标题', 22], '短标题'],
+    ['textLength', ['abcd', 4], 'abcd'],
+    ['textLength', [undefined, 4], ''],
+  ] as Array<[keyof typeof filters, unknown[], string]>)('%s(%j) → %s', (name, args, expected) => {
+    expect((filters[name] as (...a: unknown[]) => string)(...args)).toBe(expected);
+  });
+});
