@@ -72,6 +72,7 @@ export async function flush(rounds = 50): Promise<void> {
 }
 
 export { createFakeServer, raw } from './fakeServer';
-export type { FakeServer, FakeRequest, FakeEnvelope } from './fakeServer';
+export type { FakeServer, FakeRequest, FakeEnvelope, RouteHandler, Method } from './fakeServer';
 export { verifiedState, unverifiedState, community, houses, owner, houseList } from './fixtures';
+export type { StateSeed } from './fixtures';
 export { stackRoutes } from '../platform/fake';

@@ -54,7 +54,8 @@ export type RouteHandler = (req: FakeRequest) => FakeEnvelope | RawResponse | Pr
 
 export interface FakeServer {
   /** Registers (or replaces) the answer of a route; `:name` segments match any one segment. */
-  on(method: Method, path: string, handler: RouteHandler | FakeEnvelope | RawResponse): FakeServer;
+  // A fixed answer may be typed loosely (`object`): tests build envelopes of every shape.
+  on(method: Method, path: string, handler: RouteHandler | FakeEnvelope | RawResponse | object): FakeServer;
   /** Every request that arrived, oldest first. */
   requests: FakeRequest[];
   /** Requests to one path (and method, when given). */
@@ -130,7 +131,7 @@ export function createFakeServer(): FakeServer {
     on(method, path, handler) {
       const fn: RouteHandler =
         typeof handler === 'function'
-          ? handler
+          ? (handler as RouteHandler)
           : (handler as RawResponse)[RAW]
             ? () => handler as RawResponse
             : () => structuredClone(handler as FakeEnvelope);
