@@ -1,0 +1,181 @@
+// The one rule for "is there another version": the server's record names a version code and it
+// is not the installed one. Lower counts as well as higher (a withdrawn release is replaced too).
+
+import DOMPurify from 'dompurify';
+
+/** The server's newest-release record as `new_Version` answers it. */
+export interface VersionRecord {
+  versionNumber?: number | string | null;
+  versionName?: string;
+  versionRemark?: string;
+  versionUrl?: string;
+  updateFlag?: number | string | null;
+  [key: string]: unknown;
+}
+
+function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** Version codes compare loosely: 212 and "212" are the same version. */
+export function sameVersion(a: unknown, b: unknown): boolean {
+  if (!isSet(a) || !isSet(b)) return false;
+  const na = Number(a);
+  const nb = Number(b);
+  if (Number.isFinite(na) && Number.isFinite(nb)) return na === nb;
+  return String(a).trim() === String(b).trim();
+}
+
+export function hasVersionNumber(record: unknown): record is VersionRecord {
+  return typeof record === 'object' && record !== null && isSet((record as VersionRecord).versionNumber);
+}
+
+export function isUpdateAvailable(record: unknown, installedVersionCode: number | string): boolean {
+  return hasVersionNumber(record) && !sameVersion(record.versionNumber, installedVersionCode);
+}
+
+/** `updateFlag` 0 is an update the resident cannot postpone. */
+export function isForcedUpdate(record: VersionRecord | null | undefined): boolean {
+  const flag = record?.updateFlag;
+  return isSet(flag) && Number(flag) === 0;
+}
+
+/** Only web addresses are opened: a `javascript:` or other scheme from the server is ignored. */
+export function isWebAddress(url: unknown): url is string {
+  return typeof url === 'string' && /^https?:\/\//i.test(url.trim());
+}
+
+const ALLOWED_TAGS = new Set([
+  'P', 'BR', 'B', 'STRONG', 'I', 'EM', 'U', 'S', 'SPAN', 'DIV', 'UL', 'OL', 'LI', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6',
+  'BLOCKQUOTE', 'PRE', 'CODE', 'SMALL', 'SUB', 'SUP', 'HR', 'FONT', 'A', 'IMG', 'TABLE', 'THEAD', 'TBODY', 'TR', 'TD', 'TH',
+]);
+const DROPPED_WITH_CONTENT = new Set(['SCRIPT', 'STYLE', 'IFRAME', 'OBJECT', 'EMBED', 'TEMPLATE', 'NOSCRIPT', 'SVG', 'MATH']);
+const ALLOWED_ATTRIBUTES = new Set(['href', 'src', 'alt', 'title', 'style', 'color', 'width', 'height', 'colspan', 'rowspan']);
+
+function isSafeLink(value: string): boolean {
+  const v = value.trim();
+  return /^https?:\/\//i.test(v) || (!/^[a-z][a-z0-9+.-]*:/i.test(v) && !v.startsWith('//'));
+}
+
+// A second, allow-list pass over the parsed tree: what is left is plain formatting, pictures and
+// web links, whatever the markup parser of the device made of the input.
+function keepFormattingOnly(parent: Node): void {
+  for (const node of Array.from(parent.childNodes)) {
+    if (node.nodeType === 3) continue;
+    if (node.nodeType !== 1) {
+      parent.removeChild(node);
+      continue;
+    }
+    const el = node as Element;
+    const tag = el.tagName.toUpperCase();
+    if (DROPPED_WITH_CONTENT.has(tag)) {
+      parent.removeChild(el);
+      continue;
+    }
+    keepFormattingOnly(el);
+    if (!ALLOWED_TAGS.has(tag)) {
+      while (el.firstChild) parent.insertBefore(el.firstChild, el);
+      parent.removeChild(el);
+      continue;
+    }
+    for (const attr of Array.from(el.attributes)) {
+      const name = attr.name.toLowerCase();
+      const keep = ALLOWED_ATTRIBUTES.has(name) && (name !== 'href' && name !== 'src' ? true : isSafeLink(attr.value));
+      if (!keep || /expression\s*\(|url\s*\(\s*['"]?\s*javascript:/i.test(attr.value)) el.removeAttribute(attr.name);
+    }
+    if (tag === 'A') {
+      el.setAttribute('target', '_blank');
+      el.setAttribute('rel', 'noopener noreferrer');
+    }
+  }
+}
+
+let purifierChecked: boolean | undefined;
+// DOMPurify relies on a full DOM; where the document is only partly implemented it is skipped
+// and the allow-list pass below does the work alone.
+function purifierWorks(): boolean {
+  if (purifierChecked === undefined) {
+    try {
+      purifierChecked = DOMPurify.isSupported && DOMPurify.sanitize('<p>a</p><script>b</script>') === '<p>a</p>';
+    } catch {
+      purifierChecked = false;
+    }
+  }
+  return purifierChecked;
+}
+
+/** Release notes are markup written on the server; they are shown with every script removed. */
+export function releaseNotesHtml(remark: unknown): string {
+  if (typeof remark !== 'string' || remark === '') return '';
+  const cleaned = purifierWorks() ? DOMPurify.sanitize(remark, { USE_PROFILES: { html: true } }) : remark;
+  if (typeof DOMParser === 'undefined') return escapeText(remark);
+  // DOMParser documents are inert: nothing in them loads or runs while they are walked.
+  const doc = new DOMParser().parseFromString(`<body>${cleaned}</body>`, 'text/html');
+  keepFormattingOnly(doc.body);
+  return doc.body.innerHTML;
+}
+
+function escapeText(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** Reads the record handed over in a route query; damaged text gives an empty record. */
+export function parseVersionRecord(text: string | undefined): VersionRecord {
+  if (!text) return {};
+  try {
+    const value = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as VersionRecord) : {};
+  } catch {
+    return {};
+  }
+}
+
+interface UpdateDeps {
+  platform: { runtime: { systemInfo(): { platform: string }; openURL(url: string): void; openStorePage(url: string): void } };
+  config: { iosStoreUrl: string; downloadUrl: string };
+}
+
+/**
+ * "Update now": iOS goes to the app's store page; everywhere else the release's download address
+ * is opened (the download page stands in when the server gave no usable address).
+ */
+export function openUpdate({ platform, config }: UpdateDeps, record: VersionRecord | null | undefined): void {
+  if (platform.runtime.systemInfo().platform === 'ios') {
+    platform.runtime.openStorePage(config.iosStoreUrl);
+    return;
+  }
+  const url = isWebAddress(record?.versionUrl) ? record!.versionUrl!.trim() : config.downloadUrl;
+  platform.runtime.openURL(url);
+}
+
+interface CheckDeps {
+  $api: { new_Version(query: Record<string, unknown>): Promise<unknown> };
+  $store: {
+    getters: { currentCommunity?: { communityId?: unknown } | undefined; getOwnerInfo: { ownerId?: unknown } | '' };
+  };
+  platform: { runtime: { versionCode: number } };
+}
+
+export interface VersionCheck {
+  /** The server's record, or null when it gave none (or the request failed). */
+  record: VersionRecord | null;
+  available: boolean;
+}
+
+/** Asks the server for its newest release and compares it with the installed one. */
+export async function checkVersion(ctx: CheckDeps): Promise<VersionCheck> {
+  const owner = ctx.$store.getters.getOwnerInfo;
+  let answer: unknown;
+  try {
+    answer = await ctx.$api.new_Version({
+      appName: 'Orlivo',
+      communityId: ctx.$store.getters.currentCommunity?.communityId,
+      ownerId: owner ? owner.ownerId : undefined,
+    });
+  } catch {
+    // the client has shown the server's text
+    return { record: null, available: false };
+  }
+  if (!hasVersionNumber(answer)) return { record: null, available: false };
+  return { record: answer, available: isUpdateAvailable(answer, ctx.platform.runtime.versionCode) };
+}

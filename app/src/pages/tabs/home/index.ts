@@ -1,0 +1,413 @@
+import { computed, reactive } from 'vue';
+import { defineScreen } from '@/core/screen';
+import { passGate } from '@/core/gate';
+import { hasVersionNumber, isForcedUpdate, sameVersion, type VersionRecord } from '@/core/version';
+import type { Community, House, HouseEntry, Id } from '@/core/store';
+import iconEntrance from '@/static/home/menu-entrance.svg';
+import iconParking from '@/static/home/menu-parking.svg';
+import iconFee from '@/static/home/menu-fee.svg';
+import iconRecharge from '@/static/home/menu-recharge.svg';
+import iconMonitoring from '@/static/home/menu-monitoring.svg';
+import iconFamily from '@/static/home/menu-family.svg';
+import iconVisitor from '@/static/home/menu-visitor.svg';
+import iconReport from '@/static/home/menu-report.svg';
+import activity1 from '@/static/home/activity-default-1.svg';
+import activity2 from '@/static/home/activity-default-2.svg';
+import activity3 from '@/static/home/activity-default-3.svg';
+import activity4 from '@/static/home/activity-default-4.svg';
+
+export type MenuKind = 'entrance' | 'recharge' | 'monitoring' | 'page';
+
+export interface Menu {
+  title: string;
+  target: string;
+  kind: MenuKind;
+  icon: string;
+}
+
+export const MENUS: readonly Menu[] = [
+  { title: '智慧门禁', target: 'pages/entrance', kind: 'entrance', icon: iconEntrance },
+  { title: '智慧停车', target: 'pages/parking/index', kind: 'page', icon: iconParking },
+  { title: '物业缴费', target: 'packageA/rentPay/List', kind: 'page', icon: iconFee },
+  { title: '充值中心', target: 'packageA/recharge/index', kind: 'recharge', icon: iconRecharge },
+  { title: '公区监控', target: 'packageA/monitoring/investigate', kind: 'monitoring', icon: iconMonitoring },
+  { title: '住户管理', target: 'pages/family/index', kind: 'page', icon: iconFamily },
+  { title: '访客管理', target: 'pages/visitor/index', kind: 'page', icon: iconVisitor },
+  { title: '设备报事', target: 'packageA/report/list', kind: 'page', icon: iconReport },
+];
+
+export const CAROUSEL_POSITION = '首页01';
+export const ACTIVITY_POSITIONS = ['首页02', '首页03', '首页04', '首页05'] as const;
+export const ACTIVITY_DEFAULTS = [activity1, activity2, activity3, activity4] as const;
+/** Scroll offset (px) at which the title area's background is fully white. */
+export const TITLE_FADE_DISTANCE = 250;
+const APP_NAME = 'Orlivo';
+
+export interface Picture {
+  pictureContent?: string;
+  pictureLink?: string;
+  [key: string]: unknown;
+}
+
+export interface NoticeRow {
+  noticeId: Id;
+  noticeTitle?: string;
+  noticeContent?: string;
+  noticeLogRead?: number | string;
+  [key: string]: unknown;
+}
+
+/** Picker value of a community: its record with this resident's owner id there. */
+export type CommunityChoice = Community & { owner: Id };
+
+export interface PickerEntry<V> {
+  label: string;
+  value: V;
+}
+
+function isOk(answer: unknown): answer is { code: unknown; rows?: unknown } {
+  return typeof answer === 'object' && answer !== null && Number((answer as { code?: unknown }).code) === 200;
+}
+
+function rowsOf<T>(answer: { rows?: unknown }): T[] {
+  return Array.isArray(answer.rows) ? (answer.rows as T[]) : [];
+}
+
+function sameId(a: unknown, b: unknown): boolean {
+  return a !== undefined && a !== null && a !== '' && String(a) === String(b);
+}
+
+/** "1栋-2单元-301": building and unit only when the house has them. */
+export function houseLabel(h: House): string {
+  let label = '';
+  if (h.buildName) label += `${h.buildName}-`;
+  if (h.unitName) label += `${h.unitName}-`;
+  return label + (h.homeName || h.homeNumber || '');
+}
+
+export default defineScreen((ctx) => {
+  const store = ctx.$store;
+
+  const state = reactive({
+    menuList: MENUS,
+    swiperInfo: { index: 0, list: [] as Picture[] },
+    newsList: [[], [], [], []] as Picture[][],
+    home: { noticeList: [] as NoticeRow[] },
+    MessageCount: '' as string | number,
+    houlist: [] as PickerEntry<CommunityChoice>[],
+    ldh: [] as PickerEntry<Id>[],
+    house: false,
+    lsd: false,
+    noticePopupShow: false,
+    noticePopItem: null as NoticeRow | null,
+    searchBckColorScale: 0,
+  });
+
+  // The version check runs once per screen; a screen created before sign-in runs it when it is
+  // first shown with an owner record.
+  let versionChecked = false;
+
+  const ownerId = (): Id | undefined => {
+    const owner = store.getters.getOwnerInfo;
+    return owner && owner.ownerId !== '' ? owner.ownerId : undefined;
+  };
+  const ids = () => ({
+    communityId: store.getters.currentCommunity?.communityId,
+    ownerId: ownerId(),
+    homeId: store.getters.currentHouse?.homeId,
+  });
+  const entryOf = (communityId: unknown): HouseEntry | undefined =>
+    (store.getters.houseList ?? []).find((e) => sameId(e?.community?.communityId, communityId));
+  const gate = () => passGate(store, ctx.platform);
+
+  // ---- what the view shows -------------------------------------------------------------------
+
+  const communityTitle = computed(() => store.getters.currentCommunity?.communityName || '未认证用户');
+  const houseTitle = computed(() => {
+    const h = store.getters.currentHouse;
+    return h ? h.homeName || h.homeNumber || '' : '';
+  });
+  const hasHouse = computed(() => !!store.getters.currentHouse);
+  const badgeVisible = computed(() => {
+    const c = state.MessageCount;
+    return c !== '' && c !== null && c !== undefined && Number(c) !== 0;
+  });
+  const swiperTouchable = computed(() => state.swiperInfo.list.length !== 1);
+  const activities = computed(() =>
+    state.newsList.map((slot, i) => {
+      const first = slot?.[0];
+      return {
+        src: first?.pictureContent || ACTIVITY_DEFAULTS[i] || ACTIVITY_DEFAULTS[0],
+        picture: first ?? null,
+      };
+    }),
+  );
+  const noticeText = computed(() => state.home.noticeList[0]?.noticeTitle || '暂无公告');
+  const popupTitle = computed(() => ctx.filters.textLength(state.noticePopItem?.noticeTitle ?? '', 22));
+  const popupContent = computed(() => ctx.filters.richTextFormat(state.noticePopItem?.noticeContent ?? ''));
+  const titleBackground = computed(() => `rgba(255, 255, 255, ${state.searchBckColorScale})`);
+
+  // ---- loads ---------------------------------------------------------------------------------
+
+  async function loadCarousel(): Promise<void> {
+    try {
+      const answer = await ctx.$api.advertise_pictures({ appName: APP_NAME, communityId: ids().communityId, ownerId: ownerId(), position: CAROUSEL_POSITION });
+      state.swiperInfo.list = isOk(answer) ? rowsOf<Picture>(answer) : [];
+    } catch {
+      state.swiperInfo.list = [];
+    }
+  }
+
+  // One position after the other; a position that fails is left out, so the later ones move up.
+  async function loadActivities(): Promise<void> {
+    const slots: Picture[][] = [];
+    for (const position of ACTIVITY_POSITIONS) {
+      try {
+        const answer = await ctx.$api.advertise_pictures({ appName: APP_NAME, communityId: ids().communityId, ownerId: ownerId(), position });
+        if (isOk(answer)) slots.push(rowsOf<Picture>(answer));
+      } catch {
+        // the client has said what went wrong
+      }
+    }
+    state.newsList = slots;
+  }
+
+  async function loadNotice(): Promise<void> {
+    const { communityId, homeId } = ids();
+    let answer: unknown;
+    try {
+      answer = await ctx.$api.notice_findAllNotice({ communityId, ownerId: ownerId(), noticePersonnel: 1, pageNum: 1, pageSize: 1, homeId });
+    } catch {
+      return;
+    }
+    if (!isOk(answer)) return;
+    const rows = rowsOf<NoticeRow>(answer);
+    if (!rows.length) return;
+    state.home.noticeList = rows;
+    const first = rows[0];
+    const seen = (store.getters.getNoticeList ?? []).some((id) => sameId(id, first.noticeId));
+    if (Number(first.noticeLogRead) === 0 && first.noticeLogRead !== '' && first.noticeLogRead != null && !seen) {
+      state.noticePopItem = first;
+      state.noticePopupShow = true;
+      store.commit('SET_NOTICE_LIST', first.noticeId);
+    }
+  }
+
+  function loadContent(): Promise<unknown> {
+    return Promise.all([loadCarousel(), loadActivities(), loadNotice()]);
+  }
+
+  async function versionCheck(): Promise<void> {
+    versionChecked = true;
+    const installed = ctx.platform.runtime.versionCode;
+    let record: unknown;
+    try {
+      record = await ctx.$api.new_Version({ appName: APP_NAME, communityId: ids().communityId, ownerId: ownerId() });
+    } catch {
+      return;
+    }
+    if (!hasVersionNumber(record)) return;
+    if (sameVersion(record.versionNumber, installed)) {
+      await loadContent();
+      return;
+    }
+    const edition = ctx.platform.storage.get('edition');
+    const postponed = edition !== '' && Number(edition) === 2;
+    if (postponed && !isForcedUpdate(record)) return;
+    ctx._router('page', `/pages/tabs/newVersion?versions=${encodeURIComponent(JSON.stringify(record as VersionRecord))}`);
+  }
+
+  function rebuildPickers(): void {
+    state.houlist = (store.getters.houseList ?? []).map((e) => ({
+      label: e.community?.communityName ?? '',
+      value: { ...e.community, owner: e.owner },
+    }));
+    state.ldh = housesOf(store.getters.currentCommunity?.communityId);
+  }
+
+  function housesOf(communityId: unknown): PickerEntry<Id>[] {
+    return (entryOf(communityId)?.child ?? []).map((h) => ({ label: houseLabel(h), value: h.homeId }));
+  }
+
+  async function loadMessageCount(): Promise<void> {
+    if (ownerId() === undefined) return;
+    const { communityId, homeId } = ids();
+    try {
+      const answer = await ctx.$api.findMessageCount({ communityId, ownerId: ownerId(), homeId, messagePersonnel: 1 });
+      if (isOk(answer)) state.MessageCount = (answer as { msg?: string }).msg ?? '';
+    } catch {
+      // the badge keeps its last count
+    }
+  }
+
+  // ---- lifecycle -----------------------------------------------------------------------------
+
+  async function onLoad(_query?: Record<string, string>): Promise<void> {
+    if (ownerId() !== undefined) await versionCheck();
+  }
+
+  async function onShow(): Promise<void> {
+    rebuildPickers();
+    const pending: Promise<unknown>[] = [loadMessageCount()];
+    if (!versionChecked && ownerId() !== undefined) pending.push(versionCheck());
+    await Promise.all(pending);
+  }
+
+  function onPageScroll(scrollTop: number): void {
+    state.searchBckColorScale = Math.min(1, Math.max(0, scrollTop / TITLE_FADE_DISTANCE));
+  }
+
+  // ---- taps ----------------------------------------------------------------------------------
+
+  function openCommunityPicker(): void {
+    if (!gate()) return;
+    state.house = true;
+  }
+
+  function openHousePicker(): void {
+    if (!gate()) return;
+    state.lsd = true;
+  }
+
+  function closePickers(): void {
+    state.house = false;
+    state.lsd = false;
+  }
+
+  function openMessages(): void {
+    if (!gate()) return;
+    ctx._router('page', '/packageA/message/list');
+  }
+
+  function openPicture(picture: Picture | null | undefined): void {
+    if (!gate()) return;
+    const link = picture?.pictureLink;
+    if (!link) return;
+    ctx._router('page', `/pages/tabs/advertising?pictureLink=${encodeURIComponent(link)}`);
+  }
+
+  function openActivity(slot: number): void {
+    openPicture(activities.value[slot]?.picture);
+  }
+
+  async function openMenu(menu: Menu): Promise<void> {
+    if (!gate()) return;
+    const { communityId, homeId } = ids();
+    switch (menu.kind) {
+      case 'entrance':
+        ctx._router('tab', `/${menu.target}`);
+        return;
+      case 'recharge': {
+        let answer: unknown;
+        try {
+          answer = await ctx.$api.selectBasementByHomeId({ homeId });
+        } catch {
+          return;
+        }
+        // The client hands over `data` itself when the answer has one.
+        const list = Array.isArray(answer) ? answer : (answer as { data?: unknown } | null)?.data;
+        if (!Array.isArray(list)) return;
+        ctx._router('page', `/packageA/recharge/index?isBasement=${list.length}`);
+        return;
+      }
+      case 'monitoring': {
+        let answer: unknown;
+        try {
+          answer = await ctx.$api.ownerSelectQuestionnaireList({ communityId, ownerId: ownerId(), homeId });
+        } catch {
+          return;
+        }
+        if (Number((answer as { code?: unknown } | null)?.code) === 500) {
+          ctx._router('page', `/packageA/monitoring/monitoring?owner=${ownerId()}&community=${communityId}`);
+        } else {
+          ctx._router('page', `/${menu.target}`);
+        }
+        return;
+      }
+      default:
+        ctx._router('page', `/${menu.target}`);
+    }
+  }
+
+  function openNotices(): void {
+    if (!gate()) return;
+    ctx._router('page', '/packageA/announce/list');
+  }
+
+  function viewNotice(): void {
+    if (!gate()) return;
+    const item = state.noticePopItem;
+    state.noticePopupShow = false;
+    if (!item) return;
+    ctx._router('page', `/packageA/announce/det?isHome=1&itme=${encodeURIComponent(JSON.stringify(item))}`);
+  }
+
+  function closeNotice(): void {
+    state.noticePopupShow = false;
+  }
+
+  async function chooseCommunity(index: number): Promise<void> {
+    state.house = false;
+    const choice = state.houlist[index]?.value;
+    if (!choice) return;
+    state.ldh = housesOf(choice.communityId);
+    const before = { community: store.state.user.currentCommunityId, home: store.state.user.currentHomeId };
+    if (sameId(choice.communityId, before.community)) return;
+    const first = entryOf(choice.communityId)?.child?.[0];
+    await store.dispatch('setCurrentCommunity', choice.communityId);
+    await store.dispatch('setCurrentHouse', first?.homeId ?? '');
+    try {
+      await store.dispatch('getOwnerInfo', choice.owner);
+    } catch {
+      // Without the new owner record the old selection is the only consistent one.
+      await store.dispatch('setCurrentCommunity', before.community);
+      await store.dispatch('setCurrentHouse', before.home);
+      rebuildPickers();
+      return;
+    }
+    try {
+      await store.dispatch('getUser');
+    } catch {
+      rebuildPickers();
+      return;
+    }
+    rebuildPickers();
+    if (ownerId() !== undefined && store.getters.currentCommunity) await versionCheck();
+  }
+
+  async function chooseHouse(index: number): Promise<void> {
+    state.lsd = false;
+    const homeId = state.ldh[index]?.value;
+    if (homeId === undefined || sameId(homeId, store.state.user.currentHomeId)) return;
+    await store.dispatch('setCurrentHouse', homeId);
+  }
+
+  return {
+    state,
+    onLoad,
+    onShow,
+    onPageScroll,
+    communityTitle,
+    houseTitle,
+    hasHouse,
+    badgeVisible,
+    swiperTouchable,
+    activities,
+    noticeText,
+    popupTitle,
+    popupContent,
+    titleBackground,
+    openCommunityPicker,
+    openHousePicker,
+    closePickers,
+    openMessages,
+    openPicture,
+    openActivity,
+    openMenu,
+    openNotices,
+    viewNotice,
+    closeNotice,
+    chooseCommunity,
+    chooseHouse,
+  };
+});

@@ -1,0 +1,45 @@
+import { computed, reactive } from 'vue';
+import { defineScreen } from '@/core/screen';
+import { isForcedUpdate, openUpdate, parseVersionRecord, releaseNotesHtml, type VersionRecord } from '@/core/version';
+
+// The overlay the home tab opens for a newer release. It cannot be backed out of: the resident
+// either updates, postpones (optional releases) or leaves the app (required ones).
+export default defineScreen((ctx) => {
+  const state = reactive({
+    versions: {} as VersionRecord,
+  });
+
+  const forced = computed(() => isForcedUpdate(state.versions));
+  const leftButton = computed(() => (forced.value ? '退出应用' : '稍后再说'));
+  const badge = computed(() => `V${state.versions.versionName ?? ''}`);
+  const notesHtml = computed(() => releaseNotesHtml(state.versions.versionRemark));
+
+  function onLoad(query: Record<string, string>) {
+    state.versions = parseVersionRecord(query.versions);
+  }
+
+  function onBackPress(): boolean {
+    return true;
+  }
+
+  function later() {
+    ctx.platform.storage.set('edition', 2);
+    ctx._router();
+  }
+
+  function quit() {
+    const platform = ctx.platform.runtime.systemInfo().platform;
+    if (platform === 'android' || platform === 'ios') ctx.platform.runtime.quit();
+  }
+
+  function tapLeft() {
+    if (forced.value) quit();
+    else later();
+  }
+
+  function updateNow() {
+    openUpdate(ctx, state.versions);
+  }
+
+  return { state, onLoad, onBackPress, forced, leftButton, badge, notesHtml, later, quit, tapLeft, updateNow };
+});
