@@ -1,0 +1,126 @@
+import { reactive } from 'vue';
+import { defineScreen } from '@/core/screen';
+import { SMS_TYPE, SMS_WAIT, createSmsCountdown, isTrueAnswer, sendSmsCode } from '@/components/sms-code';
+import { AGREEMENT_TOAST, NO_HOUSE_TEXT, ROUTES, createFormCheck, emptyErrors, type FormRules } from '../form-rules';
+
+interface BindForm {
+  phone: string;
+  vCode: string;
+}
+
+/** The `data` parameter is the authorisation JSON text, itself written as a JSON string. */
+export function readWxAuthData(data: string | undefined): string {
+  if (!data) return '';
+  try {
+    const inner: unknown = JSON.parse(data);
+    return typeof inner === 'string' ? inner : JSON.stringify(inner);
+  } catch {
+    return '';
+  }
+}
+
+// After a WeChat sign-in whose account has no number yet: prove a registered number by SMS code.
+export default defineScreen((ctx) => {
+  const form: BindForm = { phone: '', vCode: '' };
+  const state = reactive({
+    form,
+    errors: emptyErrors(form),
+    wait: SMS_WAIT,
+    smsBtnDisabled: false,
+    isAgree: false,
+    wxAuthData: '',
+  });
+
+  const rules: FormRules<BindForm> = {
+    phone: [
+      { required: true, message: '请输入手机号码' },
+      { pattern: ctx.$regex.cellphone, message: '请输入正确的手机号码' },
+    ],
+    vCode: [{ required: true, message: '请输入验证码' }],
+  };
+  const check = createFormCheck(state.form, rules, state.errors);
+  const countdown = createSmsCountdown(state);
+
+  function onLoad(query: Record<string, string>) {
+    state.wxAuthData = readWxAuthData(query.data);
+  }
+
+  function onUnload() {
+    countdown.stop();
+  }
+
+  function setField(field: keyof BindForm, value: string) {
+    state.form[field] = value;
+    check.validate(field);
+  }
+
+  async function isRegistered(phone: string): Promise<boolean | null> {
+    try {
+      return isTrueAnswer(await ctx.$api.isRegister({ phone }));
+    } catch {
+      return null;
+    }
+  }
+
+  async function getCode() {
+    if (state.smsBtnDisabled) return;
+    if (!check.validate('phone')) return;
+    const phone = state.form.phone;
+    const registered = await isRegistered(phone);
+    if (registered === null) return;
+    if (!registered) {
+      const { confirm } = await ctx.platform.ui.showModal({
+        title: '提示',
+        content: '该手机号未注册',
+        cancelText: '知道了',
+        cancelColor: '#999999',
+        confirmText: '去注册',
+        confirmColor: '#F9AA4F',
+      });
+      if (confirm) ctx._router('page', `${ROUTES.register}?wxAuthData=${encodeURIComponent(state.wxAuthData)}`);
+      return;
+    }
+    await sendSmsCode(ctx, countdown, phone, SMS_TYPE.bindWeChat);
+  }
+
+  async function submit() {
+    if (!state.isAgree) {
+      ctx.toast(AGREEMENT_TOAST);
+      return;
+    }
+    if (!check.validate()) return;
+    // Every failure below has been reported by the HTTP client, or needs no word (unregistered).
+    try {
+      if (!(await isRegistered(state.form.phone))) return;
+      const values = { phone: state.form.phone, vCode: state.form.vCode, wxJson: state.wxAuthData };
+      await ctx.$api.wxLogin(values);
+      await ctx.$store.dispatch('login', values);
+      void ctx.$store.dispatch('initBaseData');
+      try {
+        await ctx.$store.dispatch('getUser');
+      } catch (err) {
+        // Signed in and bound, only no house yet: that is a finished sign-in, as on the sign-in screen.
+        if (err !== NO_HOUSE_TEXT) throw err;
+      }
+      ctx.platform.storage.set('wx_login', true);
+      ctx._router('tab', ROUTES.home);
+    } catch {
+      /* stays on this screen */
+    }
+  }
+
+  return {
+    state,
+    onLoad,
+    onUnload,
+    setField,
+    getCode,
+    submit,
+    smsLabel: () => countdown.label(),
+    toggleAgree: () => {
+      state.isAgree = !state.isAgree;
+    },
+    openUser: () => ctx._router('page', ROUTES.user),
+    openPrivacy: () => ctx._router('page', ROUTES.privacy),
+  };
+});

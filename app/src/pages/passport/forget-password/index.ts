@@ -1,0 +1,100 @@
+import { reactive } from 'vue';
+import { defineScreen } from '@/core/screen';
+import { SMS_TYPE, SMS_WAIT, createSmsCountdown, isTrueAnswer, sendSmsCode } from '@/components/sms-code';
+import { createFormCheck, emptyErrors, type FormRules } from '../form-rules';
+
+interface ForgetForm {
+  phone: string;
+  vcode: string;
+  password: string;
+  newPassword: string;
+}
+
+/** Time between the success toast and closing the screen. */
+export const CLOSE_DELAY_MS = 600;
+
+// Password recovery: a new password, proven by an SMS code.
+export default defineScreen((ctx) => {
+  const form: ForgetForm = { phone: '', vcode: '', password: '', newPassword: '' };
+  const state = reactive({
+    form,
+    errors: emptyErrors(form),
+    wait: SMS_WAIT,
+    smsBtnDisabled: false,
+  });
+
+  const rules: FormRules<ForgetForm> = {
+    phone: [
+      { required: true, message: '请输入手机号码' },
+      { pattern: ctx.$regex.cellphone, message: '请输入正确的手机号码' },
+    ],
+    vcode: [
+      { required: true, message: '请输入验证码' },
+      { pattern: ctx.$regex.vcode, message: '请输入正确的验证码' },
+    ],
+    password: [
+      { required: true, message: '请输入密码' },
+      { pattern: ctx.$regex.password, message: '密码长度8-16位，包括数字和字母！' },
+    ],
+    newPassword: [
+      { required: true, message: '请再次输入密码' },
+      { validator: (value, f) => value === f.password, message: '密码不一致' },
+    ],
+  };
+  const check = createFormCheck(state.form, rules, state.errors);
+  const countdown = createSmsCountdown(state);
+  let closeTimer: ReturnType<typeof setTimeout> | null = null;
+
+  function onUnload() {
+    countdown.stop();
+    if (closeTimer !== null) clearTimeout(closeTimer);
+    closeTimer = null;
+  }
+
+  function setField(field: keyof ForgetForm, value: string) {
+    state.form[field] = value;
+    check.validate(field);
+    // The repeat is compared with the first entry, so re-check it when the first one changes.
+    if (field === 'password' && state.form.newPassword !== '') check.validate('newPassword');
+  }
+
+  async function getCode() {
+    if (state.smsBtnDisabled) return;
+    if (!check.validate('phone')) return;
+    const phone = state.form.phone;
+    let registered: unknown;
+    try {
+      registered = await ctx.$api.isRegister({ phone });
+    } catch {
+      return;
+    }
+    if (!isTrueAnswer(registered)) {
+      ctx.toast('手机号未注册！');
+      return;
+    }
+    await sendSmsCode(ctx, countdown, phone, SMS_TYPE.forgetPassword);
+  }
+
+  async function submit() {
+    if (!check.validate()) return;
+    try {
+      await ctx.$api.forgetPassword({ ...state.form });
+    } catch {
+      return;
+    }
+    ctx.toast('密码重置成功！', 'success');
+    closeTimer = setTimeout(() => {
+      closeTimer = null;
+      ctx._router();
+    }, CLOSE_DELAY_MS);
+  }
+
+  return {
+    state,
+    onUnload,
+    setField,
+    getCode,
+    submit,
+    smsLabel: () => countdown.label(),
+  };
+});

@@ -1,0 +1,112 @@
+import { reactive } from 'vue';
+import { defineScreen } from '@/core/screen';
+import { SMS_TYPE, SMS_WAIT, createSmsCountdown, isTrueAnswer, sendSmsCode } from '@/components/sms-code';
+import { AGREEMENT_TOAST, NO_HOUSE_TEXT, ROUTES, createFormCheck, emptyErrors, type FormRules } from '../form-rules';
+
+interface RegisterForm {
+  phone: string;
+  vcode: string;
+  password: string;
+}
+
+// Registration; also the way in for a WeChat user whose number is not registered yet (then the
+// WeChat account is linked with it).
+export default defineScreen((ctx) => {
+  const form: RegisterForm = { phone: '', vcode: '', password: '' };
+  const state = reactive({
+    form,
+    errors: emptyErrors(form),
+    wait: SMS_WAIT,
+    smsBtnDisabled: false,
+    isAgree: false,
+    wxAuthData: '',
+  });
+
+  const rules: FormRules<RegisterForm> = {
+    phone: [
+      { required: true, message: '请输入手机号码' },
+      { pattern: ctx.$regex.cellphone, message: '请输入正确的手机号码' },
+    ],
+    // No required rule: an empty code is sent and the server decides.
+    vcode: [{ pattern: ctx.$regex.vcode, message: '请输入正确的验证码' }],
+    password: [
+      { required: true, message: '请输入密码' },
+      { pattern: ctx.$regex.password, message: '密码长度8-16位，包括数字和字母!' },
+    ],
+  };
+  const check = createFormCheck(state.form, rules, state.errors);
+  const countdown = createSmsCountdown(state);
+
+  function onLoad(query: Record<string, string>) {
+    state.wxAuthData = query.wxAuthData ?? '';
+  }
+
+  function onUnload() {
+    countdown.stop();
+  }
+
+  function setField(field: keyof RegisterForm, value: string) {
+    state.form[field] = value;
+    check.validate(field);
+  }
+
+  async function getCode() {
+    if (state.smsBtnDisabled) return;
+    if (!check.validate('phone')) return;
+    const phone = state.form.phone;
+    let registered: unknown;
+    try {
+      registered = await ctx.$api.isRegister({ phone });
+    } catch {
+      return;
+    }
+    if (isTrueAnswer(registered)) {
+      ctx.toast('该手机号码已经注册，若忘记密码，请前往登录忘记密码');
+      return;
+    }
+    await sendSmsCode(ctx, countdown, phone, SMS_TYPE.register);
+  }
+
+  async function submit() {
+    if (!state.isAgree) {
+      ctx.toast(AGREEMENT_TOAST);
+      return;
+    }
+    if (!check.validate()) return;
+    const values: Record<string, string> = { ...state.form };
+    if (state.wxAuthData) values.wxJson = state.wxAuthData;
+    try {
+      await ctx.$api.register(values);
+      ctx.toast('恭喜您，注册成功！');
+      await ctx.$store.dispatch('login', values);
+      if (state.wxAuthData) {
+        void ctx.$store.dispatch('initBaseData');
+        ctx.platform.storage.set('wx_login', true);
+      }
+      await ctx.$store.dispatch('getUser');
+      ctx._router('redirect', ROUTES.registerSuccessful);
+    } catch (err) {
+      if (err === NO_HOUSE_TEXT) {
+        ctx._router('page', ROUTES.unverified);
+        return;
+      }
+      ctx.platform.ui.hideLoading();
+    }
+  }
+
+  return {
+    state,
+    onLoad,
+    onUnload,
+    setField,
+    getCode,
+    submit,
+    smsLabel: () => countdown.label(),
+    toggleAgree: () => {
+      state.isAgree = !state.isAgree;
+    },
+    openLogin: () => ctx._router('redirect', ROUTES.login),
+    openUser: () => ctx._router('page', ROUTES.user),
+    openPrivacy: () => ctx._router('page', ROUTES.privacy),
+  };
+});
