@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO, call, signIn, startTestServer, type TestServer } from './testing.js';
+
+interface Entry {
+  community: { communityId: number };
+  owner: number;
+  child: Array<{ homeId: number }>;
+}
+
+// B (the neighbour, only in 橄榄苑) names A's (the demo resident's) owner, house or community.
+let s: TestServer;
+let tokenA: string;
+let tokenB: string;
+const A = { oliveOwner: 0, mapleOwner: 0, oliveHome: 0, mapleHome: 0, olive: 0, maple: 0 };
+const B = { owner: 0, home: 0 };
+
+beforeAll(async () => {
+  s = await startTestServer();
+  tokenA = await signIn(s.app, DEMO.phone);
+  tokenB = await signIn(s.app, DEMO.neighbourPhone);
+  const a = (await call(s.app, 'GET', '/ownerApp/community/getHomeLIst', { token: tokenA })).data as Entry[];
+  const b = (await call(s.app, 'GET', '/ownerApp/community/getHomeLIst', { token: tokenB })).data as Entry[];
+  Object.assign(A, {
+    oliveOwner: a[0].owner,
+    mapleOwner: a[1].owner,
+    oliveHome: a[0].child[0].homeId,
+    mapleHome: a[1].child[0].homeId,
+    olive: a[0].community.communityId,
+    maple: a[1].community.communityId,
+  });
+  Object.assign(B, { owner: b[0].owner, home: b[0].child[0].homeId });
+});
+afterAll(() => s.close());
+
+type Case = [string, string, string, () => { query?: Record<string, number | string>; json?: Record<string, unknown> }];
+
+const cases: Case[] = [
+  ["A's owner record", 'GET', '/ownerApp/community/getOwner', () => ({ query: { ownerId: A.oliveOwner } })],
+  ['an owner that does not exist', 'GET', '/ownerApp/community/getOwner', () => ({ query: { ownerId: 999999 } })],
+  ["editing A's owner record", 'POST', '/ownerApp/community/editOwner', () => ({ json: { ownerId: A.oliveOwner, ownerHobby: 'x' } })],
+  ["own record with A's house", 'POST', '/ownerApp/community/editOwner', () => ({ json: { ownerId: B.owner, ownerHome: A.oliveHome, ownerHobby: 'x' } })],
+  ["own record with A's community", 'POST', '/ownerApp/community/editOwner', () => ({ json: { ownerId: B.owner, ownerCommunity: A.maple, ownerHobby: 'x' } })],
+  ["A's community columns", 'GET', '/ownerApp/column/list', () => ({ query: { community: A.maple } })],
+  ["version with A's owner", 'GET', '/ownerApp/version/newVersion', () => ({ query: { appName: 'Orlivo', communityId: A.olive, ownerId: A.oliveOwner } })],
+  ["version with A's community", 'GET', '/ownerApp/version/newVersion', () => ({ query: { appName: 'Orlivo', communityId: A.maple, ownerId: B.owner } })],
+  ["pictures of A's community", 'GET', '/ownerApp/owner-advertise/pictures', () => ({ query: { communityId: A.maple, position: '首页01' } })],
+  ["A's announcements", 'GET', '/ownerApp/owner-notice/findAllNotice', () => ({ query: { communityId: A.olive, ownerId: A.oliveOwner, homeId: A.oliveHome, pageNum: 1, pageSize: 10 } })],
+  ["own announcements in A's community", 'GET', '/ownerApp/owner-notice/findAllNotice', () => ({ query: { communityId: A.maple, ownerId: B.owner, pageNum: 1, pageSize: 10 } })],
+  ["A's message count", 'GET', '/ownerApp/owner-message/findMessageCount', () => ({ query: { communityId: A.olive, ownerId: A.oliveOwner, homeId: A.oliveHome } })],
+  ["own message count with A's house", 'GET', '/ownerApp/owner-message/findMessageCount', () => ({ query: { communityId: A.olive, ownerId: B.owner, homeId: A.oliveHome } })],
+  ["A's questionnaire", 'GET', '/ownerApp/monitor/ownerSelectQuestionnaireList', () => ({ query: { communityId: A.olive, ownerId: A.oliveOwner, homeId: A.oliveHome } })],
+  ["A's basements", 'GET', '/ownerApp/basementElectric/selectBasementByHomeId', () => ({ query: { homeId: A.oliveHome } })],
+];
+
+describe('a resident naming what is not theirs is refused', () => {
+  it.each(cases)('%s (%s %s)', async (_label, method, path, args) => {
+    const { query, json } = args();
+    expect(await call(s.app, method, path, { token: tokenB, query, json })).toEqual({ code: 500, msg: '无权访问该数据' });
+  });
+
+  it("left A's record as it was", async () => {
+    const record = (await call(s.app, 'GET', '/ownerApp/community/getOwner', { token: tokenA, query: { ownerId: A.oliveOwner } })).data as { ownerHobby: string };
+    expect(record.ownerHobby).toBe('');
+  });
+
+  it.each([
+    ['own owner (橄榄苑) with own house of 枫林湾', () => ({ communityId: A.olive, ownerId: A.oliveOwner, homeId: A.mapleHome })],
+    ['own owner (橄榄苑) with community 枫林湾', () => ({ communityId: A.maple, ownerId: A.oliveOwner, homeId: A.oliveHome })],
+  ])('even among their own records: %s', async (_label, query) => {
+    expect(await call(s.app, 'GET', '/ownerApp/owner-message/findMessageCount', { token: tokenA, query: query() })).toEqual({ code: 500, msg: '无权访问该数据' });
+  });
+
+  it('the same requests with B\'s own ids are answered', async () => {
+    const own = { communityId: A.olive, ownerId: B.owner, homeId: B.home };
+    for (const [path, query] of [
+      ['/ownerApp/community/getOwner', { ownerId: B.owner }],
+      ['/ownerApp/owner-notice/findAllNotice', { ...own, pageNum: 1, pageSize: 10 }],
+      ['/ownerApp/owner-message/findMessageCount', own],
+      ['/ownerApp/basementElectric/selectBasementByHomeId', { homeId: B.home }],
+      ['/ownerApp/column/list', { community: A.olive }],
+    ] as const) {
+      expect((await call(s.app, 'GET', path, { token: tokenB, query })).code, path).toBe(200);
+    }
+  });
+});
