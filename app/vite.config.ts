@@ -3,23 +3,25 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { resolve } from 'node:path';
+import { lazyIconFont } from './build/lazy-icon-font';
 
 const serverUrl = process.env.ORLIVO_SERVER_URL ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
   plugins: [
+    lazyIconFont(),
     vue(),
     // Vant components are imported where a template uses them; plain .ts modules import what
     // they call (and its style) themselves.
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
   ],
-  resolve: { alias: { '@': resolve(__dirname, 'src') } },
+  resolve: { alias: { '@': resolve(import.meta.dirname, 'src') } },
   build: {
     target: 'es2020',
     rollupOptions: {
       input: {
-        index: resolve(__dirname, 'index.html'),
-        invite: resolve(__dirname, 'invite.html'),
+        index: resolve(import.meta.dirname, 'index.html'),
+        invite: resolve(import.meta.dirname, 'invite.html'),
       },
     },
   },

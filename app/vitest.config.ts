@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 
 export default defineProject({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
-  resolve: { alias: { '@': resolve(__dirname, 'src') } },
+  resolve: { alias: { '@': resolve(import.meta.dirname, 'src') } },
   test: {
     name: 'app',
     include: ['src/**/*.test.ts'],

@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 // Browser journeys: each file starts its own server (fresh data dir) and drives Chromium.
 export default defineConfig({
   test: {
-    root: __dirname,
+    root: import.meta.dirname,
     include: ['journeys/**/*.e2e.ts'],
     testTimeout: 120_000,
     hookTimeout: 90_000,

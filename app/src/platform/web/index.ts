@@ -4,7 +4,8 @@
 import type { Events, EventHandler, Images, Network, Payment, Platform, Runtime, Storage, WeChat, HttpResponse } from '../types';
 import { createWebUi } from './ui';
 import { createWebPageStack, type ScreenResolver, type WebPageStack } from './pages';
-import { openCardDialog } from './popups';
+
+const openCardDialog: typeof import('./popups').openCardDialog = async (o) => (await import('./popups')).openCardDialog(o);
 import { appIdentity } from '../../core/config';
 
 export interface WebPlatform extends Platform {
@@ -321,6 +322,8 @@ function createRuntime(pages: WebPageStack): Runtime {
         '<div id="orlivo-quit" style="display:flex;height:100vh;align-items:center;justify-content:center;color:#999;font-size:15px">Orlivo 已退出</div>';
     },
     closeSplash() {
+      // What the start-up benchmark waits for: the first screen is in front.
+      performance.mark('orlivo:first-screen');
       const el = document.getElementById('splash');
       if (!el) return;
       el.classList.add('splash--gone');

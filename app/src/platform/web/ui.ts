@@ -1,9 +1,9 @@
-import { allowMultipleToast, closeToast, showConfirmDialog, showImagePreview, showToast } from 'vant';
+import { allowMultipleToast, closeToast, showToast } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
-import 'vant/es/image-preview/style';
 import type { ModalOptions, ModalResult, ToastOptions, Ui } from '../types';
-import { openActionSheet } from './popups';
+
+const dialogs = () => import('./dialogs');
+const popups = () => import('./popups');
 
 type ToastHandle = { close: () => void };
 
@@ -47,6 +47,7 @@ export function createWebUi(): Ui {
       loading = null;
     },
     async showModal(o: ModalOptions): Promise<ModalResult> {
+      const { showConfirmDialog } = await dialogs();
       try {
         await showConfirmDialog({
           title: o.title ?? '',
@@ -63,11 +64,11 @@ export function createWebUi(): Ui {
         return { confirm: false, cancel: true };
       }
     },
-    showActionSheet(o) {
-      return openActionSheet(o.itemList, o.title);
+    async showActionSheet(o) {
+      return (await popups()).openActionSheet(o.itemList, o.title);
     },
     previewImage(o) {
-      showImagePreview({ images: o.urls, startPosition: o.current ?? 0 });
+      void dialogs().then(({ showImagePreview }) => showImagePreview({ images: o.urls, startPosition: o.current ?? 0 }));
     },
     async setClipboardData(text) {
       try {
