@@ -1,0 +1,142 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import jsQR from 'jsqr';
+import type { Page } from 'playwright-core';
+import { ROOT, openSignedIn, shot, startStack, waitForScreen, type Stack } from '../lib/harness';
+
+const FACE_JPG = join(ROOT, 'e2e/fixtures/face.jpg');
+
+/** Decodes the code drawn on the door canvas from its pixels. */
+async function readCanvasCode(page: Page): Promise<string | null> {
+  const pixels = await page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('[data-route="pages/entrance"] canvas#customqrcode');
+    if (!canvas) return null;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return null;
+    const { width, height } = canvas;
+    return { width, height, data: Array.from(ctx.getImageData(0, 0, width, height).data) };
+  });
+  if (!pixels) return null;
+  return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data ?? null;
+}
+
+async function waitForCode(page: Page, expected: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  let last: string | null = null;
+  while (Date.now() < deadline) {
+    last = await readCanvasCode(page);
+    if (last === expected) return;
+    await page.waitForTimeout(100);
+  }
+  expect(last).toBe(expected);
+}
+
+/** The home tab may greet with an announcement pop-up; it is not what these journeys look at. */
+async function closeHomePopup(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  const close = page.locator('.home__popup .notice-pop__close');
+  if (await close.isVisible()) {
+    await close.click();
+    await close.waitFor({ state: 'hidden' });
+  }
+}
+
+async function openFaceEntry(page: Page): Promise<void> {
+  await closeHomePopup(page);
+  await page.evaluate(() => {
+    location.hash = '#/pages/public/face-entry/face-entry?isFaceEntry=true';
+  });
+  await waitForScreen(page, 'pages/public/face-entry/face-entry');
+}
+
+const isCodeReply = (url: string) => url.includes('/ownerApp/accessControl/addQrCode');
+
+describe('doors and face entry', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+
+  it('the door tab draws the code the server issued, and a refresh draws the next one', async () => {
+    const { page } = await openSignedIn(stack);
+    await closeHomePopup(page);
+    const issued = page.waitForResponse((r) => isCodeReply(r.url()));
+    await page.click('[data-tab="pages/entrance"]');
+    await waitForScreen(page, 'pages/entrance');
+    const first = (await (await issued).json()) as { code: number; data: { qrCode: string; date: string } };
+    expect(first.code).toBe(200);
+    await page.waitForSelector('[data-route="pages/entrance"] canvas#customqrcode');
+    await waitForCode(page, first.data.qrCode);
+    const screen = page.locator('[data-route="pages/entrance"]');
+    await expect(screen.getByText('请将二维码对准摄像头，扫码开门').isVisible()).resolves.toBe(true);
+    await expect(screen.locator('.entrance__tab--active').count()).resolves.toBe(1);
+    await shot(page, 'door-code');
+
+    const next = page.waitForResponse((r) => isCodeReply(r.url()));
+    await screen.getByText('点击刷新').click();
+    const second = (await (await next).json()) as { data: { qrCode: string } };
+    expect(second.data.qrCode).not.toBe(first.data.qrCode);
+    await waitForCode(page, second.data.qrCode);
+
+    // A second door, when the demo has one: its own code.
+    const tabs = screen.locator('.entrance__tab');
+    if ((await tabs.count()) > 1) {
+      const other = page.waitForResponse((r) => isCodeReply(r.url()));
+      await tabs.nth(1).click();
+      const third = (await (await other).json()) as { data: { qrCode: string } };
+      await waitForCode(page, third.data.qrCode);
+      await page.waitForTimeout(500);
+      await shot(page, 'door-code-second-tab');
+    }
+  });
+
+  it('uploads a face photo that is still there after a reload', async () => {
+    const { page } = await openSignedIn(stack);
+    await openFaceEntry(page);
+    const screen = page.locator('[data-route="pages/public/face-entry/face-entry"]');
+    await screen.locator('.face__card').waitFor();
+    await page.waitForLoadState('networkidle');
+    await shot(page, 'face-entry-empty');
+
+    // Without a stored photo the picker opens at once, without the tips dialog.
+    const hadPhoto = (await screen.locator('.face__photo').count()) > 0;
+    const chooser = page.waitForEvent('filechooser');
+    const saved = page.waitForResponse((r) => r.url().includes('/ownerApp/community/editOwner'));
+    await screen.getByRole('button', { name: hadPhoto ? '重新上传' : '上传照片' }).click();
+    if (hadPhoto) await page.getByRole('button', { name: '知道了' }).click();
+    await (await chooser).setFiles({ name: 'face.jpg', mimeType: 'image/jpeg', buffer: readFileSync(FACE_JPG) });
+    const body = JSON.parse((await saved).request().postData() ?? '{}') as Record<string, unknown>;
+    expect(body).not.toHaveProperty('ownerIdNumber');
+    expect(String(body.ownerPhoto)).toMatch(/^\/files\/[a-f0-9]{32}\.jpg$/);
+    await page.getByText('上传成功').waitFor({ timeout: 5000 });
+    await screen.locator('.face__photo').waitFor();
+    await expect(screen.getByText('您已完成人脸照片上传').isVisible()).resolves.toBe(true);
+    await shot(page, 'face-entry-uploaded');
+
+    // A reload starts the app afresh at the home tab; the photo comes back from the server.
+    await page.reload();
+    await waitForScreen(page, 'pages/tabs/home');
+    await openFaceEntry(page);
+    await page.waitForSelector('[data-route="pages/public/face-entry/face-entry"] .face__photo');
+    const photo = page.locator('[data-route="pages/public/face-entry/face-entry"] .face__photo');
+    await expect(photo.getAttribute('src')).resolves.toBe(body.ownerPhoto);
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('.face__photo');
+      return !!img && img.complete && img.naturalWidth > 0;
+    });
+    await expect(page.getByRole('button', { name: '重新上传' }).isVisible()).resolves.toBe(true);
+
+    // With a photo stored the tips come first; 取消 changes nothing.
+    await page.getByRole('button', { name: '拍照' }).click();
+    await page.getByText('注意事项').waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, 'face-entry-tips');
+    await page.getByRole('button', { name: '取消' }).click();
+    await page.getByText('注意事项').waitFor({ state: 'hidden' });
+
+    // Opened after registration: the back key leads to the home tab.
+    await page.goBack();
+    await waitForScreen(page, 'pages/tabs/home');
+  });
+});
