@@ -1,6 +1,7 @@
 // The invitation web page: the visitor form at "#/", the visitor pass and the result screen,
 // for visitors who open a shared link without the app.
 
+import { watchEffect } from 'vue';
 import { boot } from '../boot';
 import { parseUrl } from '../platform/url';
 import type { Query } from '../platform/types';
@@ -18,9 +19,21 @@ function qs(query: Query): string {
 const { platform } = boot({
   hashOf: (route, query) => `#/${route === INVITE_ROOT ? '' : route}${qs(query)}`,
   urlOfHash: (hash) => {
-    const { route, query } = parseUrl(hash.replace(/^#/, '') || '/');
+    // In the WeChat browser the page's own title is what the visitor sees on top: follow the screen's.
+const PAGE_TITLE = 'Orlivo 访客';
+watchEffect(() => {
+  document.title = platform.pages.top()?.title || PAGE_TITLE;
+});
+
+const { route, query } = parseUrl(hash.replace(/^#/, '') || '/');
     return `/${INVITE_ROUTES.includes(route) ? route : INVITE_ROOT}${qs(query)}`;
   },
+});
+
+// In the WeChat browser the page's own title is what the visitor sees on top: follow the screen's.
+const PAGE_TITLE = 'Orlivo 访客';
+watchEffect(() => {
+  document.title = platform.pages.top()?.title || PAGE_TITLE;
 });
 
 const { route, query } = parseUrl(location.hash.replace(/^#/, '') || '/');
