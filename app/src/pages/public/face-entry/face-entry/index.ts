@@ -24,6 +24,8 @@ export default defineScreen((ctx) => {
   let touchStart: { x: number; y: number } | null = null;
   let toastTimer: ReturnType<typeof setTimeout> | null = null;
   let capturing = false;
+  // Leaving the screen drops a capture that has not reached the save yet.
+  let unloaded = false;
 
   const storeOwner = computed(() => ctx.$store.getters.getOwnerInfo || ({} as Partial<OwnerInfo>));
   const greeting = computed(() => `尊敬的${ctx.$store.getters.currentHouse?.homeNumber ?? ''}住户！`);
@@ -70,7 +72,7 @@ export default defineScreen((ctx) => {
     try {
       // Without a photo the screen shows the tips itself, so the dialog is skipped.
       const url = await capturePhoto(ctx, tips, source, { skipTips: !state.owner.ownerPhoto });
-      if (url) await save(url);
+      if (url && !unloaded) await save(url);
     } catch {
       // The HTTP client has shown the server's text.
     } finally {
@@ -109,6 +111,7 @@ export default defineScreen((ctx) => {
       });
     },
     onUnload() {
+      unloaded = true;
       if (toastTimer) clearTimeout(toastTimer);
       toastTimer = null;
       tips.dispose();
