@@ -70,7 +70,7 @@ async function run(argv: string[]): Promise<number> {
   const [command, ...rest] = argv;
   if (!command || command === 'help' || command === '--help' || command === '-h') {
     console.log(HELP);
-    return command ? 0 : 1;
+    return 0;
   }
   const { values } = parseArgs({
     args: rest,

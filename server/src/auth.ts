@@ -14,12 +14,16 @@ export interface IssuedToken {
 export async function issueToken(ctx: AppContext, userId: number, db: DbOrTrx = ctx.db): Promise<IssuedToken> {
   const token = randomToken(32);
   const now = ctx.now();
-  // Tokens are otherwise only removed when presented after expiry; sweep this user's dead ones.
-  await db.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
-  await db
-    .insertInto('tokens')
-    .values({ token_hash: sha256(token), user_id: userId, created_at: now, expires_at: now + ctx.settings.tokenTtlSeconds * 1000 })
-    .execute();
+  const write = async (trx: DbOrTrx) => {
+    // Tokens are otherwise only removed when presented after expiry; sweep this user's dead ones.
+    await trx.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
+    await trx
+      .insertInto('tokens')
+      .values({ token_hash: sha256(token), user_id: userId, created_at: now, expires_at: now + ctx.settings.tokenTtlSeconds * 1000 })
+      .execute();
+  };
+  if (db.isTransaction) await write(db);
+  else await db.transaction().execute(write);
   return { access_token: token, expires_in: ctx.settings.tokenTtlSeconds };
 }
 

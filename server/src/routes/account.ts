@@ -77,8 +77,10 @@ async function passwordLogin(ctx: AppContext, phone: string, password: string) {
   const user = await userByPhone(ctx, phone);
   if (!user) throw new Fail('该手机号未注册');
   if (!(await verifyPassword(password, user.password_hash))) return recordFailure(ctx, phone);
-  await ctx.db.deleteFrom('login_attempts').where('phone', '=', phone).execute();
-  return issueToken(ctx, user.user_id);
+  return ctx.db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('login_attempts').where('phone', '=', phone).execute();
+    return issueToken(ctx, user.user_id, trx);
+  });
 }
 
 /**
