@@ -1,0 +1,231 @@
+// Accounts: first run with the privacy consent, sign-in, registration by SMS code, WeChat sign-in
+// with phone binding, and a look at every account screen.
+
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO, frontRoute, openPhone, openSignedIn, shot, startStack, waitForScreen, type Stack } from '../lib/harness';
+
+const GUIDE = 'pages/tabs/guide';
+const HOME = 'pages/tabs/home';
+const LOGIN = 'pages/passport/login';
+
+/** The visible screen's root, so selectors never hit a screen kept below on the stack. */
+function front(page: Page, route: string, selector = '') {
+  return page.locator(`section.screen[data-route="${route}"] ${selector}`.trim());
+}
+
+/** A finger swipe from right to left over the middle of the screen. */
+async function swipeLeft(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const y = 300;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 330, y }] });
+  for (let x = 310; x >= 50; x -= 20) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await page.waitForTimeout(650); // the 500 ms slide
+}
+
+async function typeInto(page: Page, route: string, name: string, value: string): Promise<void> {
+  const input = front(page, route, `input[name="${name}"]`);
+  await input.fill('');
+  await input.fill(value);
+}
+
+async function visibleToast(page: Page): Promise<string> {
+  const toast = page.locator('.van-toast:visible').last();
+  await toast.waitFor({ state: 'visible' });
+  return (await toast.innerText()).trim();
+}
+
+/** Lets the opening animation and any loading indicator finish before a screenshot. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForSelector('#splash', { state: 'detached' });
+  await page.waitForFunction(() => ![...document.querySelectorAll('.van-toast--loading')].some((t) => (t as HTMLElement).offsetParent !== null));
+  await page.waitForTimeout(450);
+}
+
+async function snap(page: Page, name: string): Promise<void> {
+  await settle(page);
+  await shot(page, name);
+}
+
+async function readLocal(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem(k);
+    return raw === null ? null : JSON.parse(raw);
+  }, key);
+}
+
+async function openAtSignIn(stack: Stack) {
+  const p = await openPhone(stack, { storage: { firstLogin: true } });
+  await waitForScreen(p.page, LOGIN);
+  return p;
+}
+
+describe('accounts', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+
+  it('a fresh install asks for consent, then the slides lead to the home tab', async () => {
+    const { page } = await openPhone(stack);
+    await waitForScreen(page, GUIDE);
+    const consent = front(page, GUIDE, '[data-test="consent"]');
+    await consent.waitFor({ state: 'visible' });
+    await expect(consent.innerText()).resolves.toContain('用户隐私保护说明');
+    await snap(page, 'accounts-guide-consent');
+
+    // Refusing asks once more; thinking again brings the dialog back with nothing stored.
+    await front(page, GUIDE, '[data-test="disagree"]').click();
+    await front(page, GUIDE, '[data-test="affirm"]').waitFor({ state: 'visible' });
+    await snap(page, 'accounts-guide-refusal');
+    await front(page, GUIDE, '[data-test="think-again"]').click();
+    await consent.waitFor({ state: 'visible' });
+    expect(await readLocal(page, 'firstLogin')).toBeNull();
+
+    await front(page, GUIDE, '[data-test="agree"]').click();
+    await consent.waitFor({ state: 'detached' });
+    expect(await readLocal(page, 'firstLogin')).toBe(true);
+    const title = front(page, GUIDE, '[data-test="slide-title"]');
+    await expect(title.innerText()).resolves.toBe('连接你我,关爱生活');
+    expect(await front(page, GUIDE, '[data-test="start"]').count()).toBe(0);
+    await snap(page, 'accounts-guide-slide1');
+
+    await swipeLeft(page);
+    await expect(title.innerText()).resolves.toBe('为您提供一站式住户服务');
+    await snap(page, 'accounts-guide-slide2');
+    await swipeLeft(page);
+    await expect(title.innerText()).resolves.toBe('开启您的智慧生活');
+    await snap(page, 'accounts-guide-slide3');
+
+    await front(page, GUIDE, '[data-test="start"]').click();
+    await waitForScreen(page, HOME);
+    expect(await readLocal(page, 'launchFlag')).toBe(true);
+  });
+
+  it('the demo resident signs in with number and password and lands on the home tab', async () => {
+    const { page } = await openAtSignIn(stack);
+    await snap(page, 'accounts-login');
+
+    // Without the tick nothing is sent.
+    await front(page, LOGIN, '[data-test="submit"]').click();
+    expect(await visibleToast(page)).toBe('请阅读并勾选软件许可及服务协议及隐私政策');
+
+    await typeInto(page, LOGIN, 'phone', DEMO.phone);
+    await typeInto(page, LOGIN, 'password', 'short');
+    await front(page, LOGIN, '[data-test="agree"]').click();
+    await front(page, LOGIN, '[data-test="submit"]').click();
+    await expect(front(page, LOGIN, '.van-field__error-message').innerText()).resolves.toBe('密码格式输入有误，请重新输入！');
+    await snap(page, 'accounts-login-rules');
+
+    await typeInto(page, LOGIN, 'password', DEMO.password);
+    await front(page, LOGIN, '[data-test="submit"]').click();
+    await waitForScreen(page, HOME);
+    const saved = (await readLocal(page, 'accessToken')) as string;
+    expect(saved).toMatch(/\S{16,}/);
+  });
+
+  it('a new number registers with the SMS code and ends on the unverified screen', async () => {
+    const { page } = await openAtSignIn(stack);
+    const REGISTER = 'pages/passport/register';
+    await front(page, LOGIN, '[data-test="to-register"]').click();
+    await waitForScreen(page, REGISTER);
+    const phone = '13900000123';
+    await typeInto(page, REGISTER, 'phone', phone);
+    await front(page, REGISTER, '[data-test="sms"]').click();
+    await expect(front(page, REGISTER, '[data-test="sms"]').innerText()).resolves.toMatch(/^\d+s$/);
+    expect(await front(page, REGISTER, '[data-test="sms"]').isDisabled()).toBe(true);
+    const code = await stack.sms(phone);
+    await typeInto(page, REGISTER, 'vcode', code);
+    await typeInto(page, REGISTER, 'password', 'orlivo2024');
+    await front(page, REGISTER, '[data-test="agree"]').click();
+    await snap(page, 'accounts-register');
+    await front(page, REGISTER, '[data-test="submit"]').click();
+
+    await waitForScreen(page, 'pages/passport/unverified');
+    await snap(page, 'accounts-unverified');
+    await front(page, 'pages/passport/unverified', '[data-test="enter"]').click();
+    await waitForScreen(page, HOME);
+
+    // The new account signs in with its password from now on.
+    await expect(stack.token(phone, 'orlivo2024')).resolves.toMatch(/\S+/);
+  });
+
+  it('a new WeChat user binds the registered number and is signed in', async () => {
+    const { page } = await openAtSignIn(stack);
+    const BIND = 'pages/passport/bind-cellphone';
+    await front(page, LOGIN, '[data-test="wx-login"]').click();
+    const dialog = page.locator('.orlivo-wechat-auth');
+    await dialog.waitFor({ state: 'visible' });
+    await dialog.getByText('允许', { exact: true }).click();
+    await waitForScreen(page, BIND);
+
+    await typeInto(page, BIND, 'phone', DEMO.unboundPhone);
+    await front(page, BIND, '[data-test="sms"]').click();
+    await expect(front(page, BIND, '[data-test="sms"]').innerText()).resolves.toMatch(/^\d+s$/);
+    await typeInto(page, BIND, 'vCode', await stack.sms(DEMO.unboundPhone));
+    await front(page, BIND, '[data-test="agree"]').click();
+    await snap(page, 'accounts-bind-cellphone');
+    await front(page, BIND, '[data-test="submit"]').click();
+    await waitForScreen(page, HOME);
+    expect(await readLocal(page, 'wx_login')).toBe(true);
+
+    // The same WeChat account now signs in straight away.
+    await page.evaluate(() => {
+      location.hash = '#/pages/passport/login';
+    });
+    await waitForScreen(page, LOGIN);
+    await front(page, LOGIN, '[data-test="wx-login"]').click();
+    await page.locator('.orlivo-wechat-auth').getByText('允许', { exact: true }).click();
+    await waitForScreen(page, HOME);
+  });
+
+  it('password recovery sets a new password with a code and closes', async () => {
+    const { page } = await openAtSignIn(stack);
+    const FORGET = 'pages/passport/forget-password';
+    const phone = DEMO.unboundPhone;
+    await front(page, LOGIN, '[data-test="to-forget"]').click();
+    await waitForScreen(page, FORGET);
+    await typeInto(page, FORGET, 'phone', phone);
+    await front(page, FORGET, '[data-test="sms"]').click();
+    await expect(front(page, FORGET, '[data-test="sms"]').innerText()).resolves.toMatch(/^\d+s$/);
+    await typeInto(page, FORGET, 'vcode', await stack.sms(phone));
+    await typeInto(page, FORGET, 'password', 'newpass123');
+    await typeInto(page, FORGET, 'newPassword', 'newpass12');
+    await front(page, FORGET, '[data-test="submit"]').click();
+    await expect(front(page, FORGET, '.van-field__error-message').innerText()).resolves.toBe('密码不一致');
+    await snap(page, 'accounts-forget-password');
+    await typeInto(page, FORGET, 'newPassword', 'newpass123');
+    await front(page, FORGET, '[data-test="submit"]').click();
+    await waitForScreen(page, LOGIN);
+    await expect(stack.token(phone, 'newpass123')).resolves.toMatch(/\S+/);
+  });
+
+  it('legal texts, result and chooser screens', async () => {
+    const { page } = await openSignedIn(stack);
+    const visit = async (route: string, name: string) => {
+      await page.evaluate((r) => {
+        location.hash = `#/${r}`;
+      }, route);
+      await waitForScreen(page, route.split('?')[0]);
+      await snap(page, name);
+    };
+    await visit('pages/passport/privacy', 'accounts-privacy');
+    await expect(front(page, 'pages/passport/privacy').innerText()).resolves.toContain('十、本政策如何更新');
+    await visit('pages/passport/user', 'accounts-user');
+    await visit('pages/passport/register-successful', 'accounts-register-successful');
+    await expect(front(page, 'pages/passport/register-successful', '[data-test="house-line"]').innerText()).resolves.toMatch(/住户！$/);
+    await visit('pages/public/select-community', 'accounts-select-community');
+    const communities = front(page, 'pages/public/select-community', '[data-test="community"]');
+    expect(await communities.count()).toBeGreaterThanOrEqual(2);
+    await communities.nth(1).click();
+    await page.waitForTimeout(500);
+    await snap(page, 'accounts-select-community-chosen');
+    await visit('pages/public/select-house', 'accounts-select-house');
+    expect(await front(page, 'pages/public/select-house', '[data-test="house"]').count()).toBeGreaterThanOrEqual(1);
+    expect(await frontRoute(page)).toBe('pages/public/select-house');
+  });
+});
