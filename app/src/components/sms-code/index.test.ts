@@ -39,6 +39,13 @@ describe('SMS code countdown', () => {
     expect(c.label()).toBe('59s');
     expect(vi.getTimerCount()).toBe(1);
   });
+
+  it('after dispose (screen closed while the send was in flight) a late start counts nothing', () => {
+    const { state, c } = countdown();
+    c.dispose();
+    c.start();
+    expect([c.label(), state.smsBtnDisabled, vi.getTimerCount()]).toEqual(['获取验证码', false, 0]);
+  });
 });
 
 describe('sending a code', () => {

@@ -24,8 +24,10 @@ export interface SmsCountdownState {
 export interface SmsCountdown {
   /** One step at once, then one a second, until the button is idle again. */
   start(): void;
-  /** Ends the timer; call it when the screen is unloaded. */
+  /** Ends the timer. */
   stop(): void;
+  /** Ends the timer for good: the screen is unloaded, so a send still in flight starts nothing. */
+  dispose(): void;
   /** "获取验证码" while idle, else the seconds left with "s". */
   label(): string;
   running(): boolean;
@@ -33,6 +35,7 @@ export interface SmsCountdown {
 
 export function createSmsCountdown(state: SmsCountdownState): SmsCountdown {
   let timer: ReturnType<typeof setInterval> | null = null;
+  let disposed = false;
 
   function stop() {
     if (timer !== null) {
@@ -54,12 +57,17 @@ export function createSmsCountdown(state: SmsCountdownState): SmsCountdown {
 
   return {
     start() {
+      if (disposed) return;
       stop();
       state.wait = SMS_WAIT;
       step();
       timer = setInterval(step, 1000);
     },
     stop,
+    dispose() {
+      disposed = true;
+      stop();
+    },
     label: () => (state.wait === SMS_WAIT ? SMS_IDLE_LABEL : `${state.wait}s`),
     running: () => timer !== null,
   };

@@ -46,7 +46,7 @@ export default defineScreen((ctx) => {
   }
 
   function onUnload() {
-    countdown.stop();
+    countdown.dispose();
   }
 
   function setField(field: keyof BindForm, value: string) {

@@ -89,4 +89,15 @@ describe('password recovery', () => {
     vi.advanceTimersByTime(1000);
     expect(closed.platform.callsOf('pages.navigateBack')).toEqual([]);
   });
+
+  it('a reset answered after the resident has left closes nothing', async () => {
+    const s = open();
+    fill(s.m);
+    const pending = s.m.submit();
+    s.m.onUnload();
+    await pending;
+    vi.advanceTimersByTime(1000);
+    expect(s.platform.toasts()).toEqual(['密码重置成功！']);
+    expect(s.platform.callsOf('pages.navigateBack')).toEqual([]);
+  });
 });

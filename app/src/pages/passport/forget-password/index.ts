@@ -44,9 +44,11 @@ export default defineScreen((ctx) => {
   const check = createFormCheck(state.form, rules, state.errors);
   const countdown = createSmsCountdown(state);
   let closeTimer: ReturnType<typeof setTimeout> | null = null;
+  let unloaded = false;
 
   function onUnload() {
-    countdown.stop();
+    unloaded = true;
+    countdown.dispose();
     if (closeTimer !== null) clearTimeout(closeTimer);
     closeTimer = null;
   }
@@ -83,6 +85,8 @@ export default defineScreen((ctx) => {
       return;
     }
     ctx.toast('密码重置成功！', 'success');
+    // Left already (back key while the reset was in flight): going back now would close another screen.
+    if (unloaded) return;
     closeTimer = setTimeout(() => {
       closeTimer = null;
       ctx._router();

@@ -42,7 +42,7 @@ export default defineScreen((ctx) => {
   }
 
   function onUnload() {
-    countdown.stop();
+    countdown.dispose();
   }
 
   function setField(field: keyof RegisterForm, value: string) {
