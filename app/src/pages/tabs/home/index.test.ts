@@ -148,18 +148,21 @@ describe('home tab: version check', () => {
     expect(t.server.requestsTo(VERSION)).toEqual([]);
   });
 
-  it('a screen created before sign-in checks once the resident is verified', async () => {
+  it('a screen shown before the owner record arrived catches up once it comes', async () => {
     const t = await open();
     t.store.commit('LOGIN', { access_token: 'tok' });
     t.store.commit('INT_HOUST_LIST', verifiedState().user!.houseList!);
     t.store.commit('SET_CURRENT_COMMUNITY', 11);
     t.store.commit('SET_CURRENT_HOUSE', 101);
     t.store.commit('UPADTE_OWNER_INFO', { ...owner });
+    await flush();
     await t.screen.onShow();
-    await t.screen.onShow();
+    t.store.commit('UPADTE_OWNER_INFO', { ...owner });
     await flush();
     expect(t.server.requestsTo(VERSION)).toHaveLength(1);
     expect(t.screen.state.swiperInfo.list).toHaveLength(1);
+    expect(t.screen.state.houlist).toHaveLength(1);
+    expect(t.screen.state.MessageCount).toBe('3');
   });
 });
 
@@ -337,11 +340,13 @@ describe('home tab: community and house pickers', () => {
     expect(t.store.getters.getOwnerInfo).toMatchObject({ ownerId: 502 });
     expect(t.screen.houseTitle.value).toBe('0201');
     expect(t.screen.state.ldh.map((e) => e.label)).toEqual(['5号楼-0201', '5号楼202']);
-    const paths = t.server.requests.map((r) => r.path);
-    expect(paths.slice(0, 3)).toEqual(['/ownerApp/community/getOwner', '/ownerApp/community/getHomeLIst', '/ownerApp/community/getOwner']);
+    const paths = t.server.requests.map((r) => r.path).filter((p) => p.startsWith('/ownerApp/community/'));
+    expect(paths).toEqual(['/ownerApp/community/getOwner', '/ownerApp/community/getHomeLIst', '/ownerApp/community/getOwner']);
     expect(t.server.requests[0].query).toEqual({ ownerId: '502' });
     expect(t.server.last(VERSION)?.query).toEqual({ appName: 'Orlivo', communityId: '22', ownerId: '502' });
     expect(t.server.last(PICTURES)?.query.communityId).toBe('22');
+    // The badge follows the new community.
+    expect(t.server.last(MESSAGES)?.query).toMatchObject({ communityId: '22', ownerId: '502' });
   });
 
   it('choosing the current community changes nothing', async () => {

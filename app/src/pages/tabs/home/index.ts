@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { computed, reactive, watch } from 'vue';
 import { defineScreen } from '@/core/screen';
 import { passGate } from '@/core/gate';
 import { hasVersionNumber, isForcedUpdate, sameVersion, type VersionRecord } from '@/core/version';
@@ -103,8 +103,8 @@ export default defineScreen((ctx) => {
     searchBckColorScale: 0,
   });
 
-  // The version check runs once per screen; a screen created before sign-in runs it when it is
-  // first shown with an owner record.
+  // The version check runs once per screen; a screen created before the owner record arrived
+  // (signed out, or the record still loading at start-up) runs it when the record comes.
   let versionChecked = false;
 
   const ownerId = (): Id | undefined => {
@@ -145,6 +145,11 @@ export default defineScreen((ctx) => {
   const noticeText = computed(() => state.home.noticeList[0]?.noticeTitle || '暂无公告');
   const popupTitle = computed(() => ctx.filters.textLength(state.noticePopItem?.noticeTitle ?? '', 22));
   const popupContent = computed(() => ctx.filters.richTextFormat(state.noticePopItem?.noticeContent ?? ''));
+  // The pickers open on the current choice.
+  const communityIndex = computed(() =>
+    Math.max(0, state.houlist.findIndex((e) => sameId(e.value.communityId, store.state.user.currentCommunityId))),
+  );
+  const houseIndex = computed(() => Math.max(0, state.ldh.findIndex((e) => sameId(e.value, store.state.user.currentHomeId))));
   const titleBackground = computed(() => `rgba(255, 255, 255, ${state.searchBckColorScale})`);
 
   // ---- loads ---------------------------------------------------------------------------------
@@ -248,9 +253,20 @@ export default defineScreen((ctx) => {
 
   async function onShow(): Promise<void> {
     rebuildPickers();
-    const pending: Promise<unknown>[] = [loadMessageCount()];
-    if (!versionChecked && ownerId() !== undefined) pending.push(versionCheck());
-    await Promise.all(pending);
+    await loadMessageCount();
+  }
+
+  // The owner record can arrive after the screen was shown (start-up reloads it, sign-in sets
+  // it): then the display copies and the badge catch up, and a check that never ran runs.
+  const stopOwnerWatch = watch(ownerId, (id) => {
+    if (id === undefined) return;
+    rebuildPickers();
+    void loadMessageCount();
+    if (!versionChecked) void versionCheck();
+  });
+
+  function onUnload(): void {
+    stopOwnerWatch();
   }
 
   function onPageScroll(scrollTop: number): void {
@@ -386,6 +402,7 @@ export default defineScreen((ctx) => {
     state,
     onLoad,
     onShow,
+    onUnload,
     onPageScroll,
     communityTitle,
     houseTitle,
@@ -397,6 +414,8 @@ export default defineScreen((ctx) => {
     popupTitle,
     popupContent,
     titleBackground,
+    communityIndex,
+    houseIndex,
     openCommunityPicker,
     openHousePicker,
     closePickers,

@@ -61,9 +61,10 @@ describe('new-version overlay', () => {
     expect(t.platform.entries).toHaveLength(2);
   });
 
-  it('the back key does nothing', () => {
+  it('the back key does nothing, the overlay\'s own way back still works', () => {
     const { screen } = open(required);
-    expect(screen.onBackPress()).toBe(true);
+    expect(screen.onBackPress({ from: 'backbutton' })).toBe(true);
+    expect(screen.onBackPress({ from: 'navigateBack' })).toBe(false);
   });
 
   it('a damaged record gives an empty card, not a crash', () => {

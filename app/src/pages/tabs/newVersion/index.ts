@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import { defineScreen } from '@/core/screen';
+import { defineScreen, type BackPressEvent } from '@/core/screen';
 import { isForcedUpdate, openUpdate, parseVersionRecord, releaseNotesHtml, type VersionRecord } from '@/core/version';
 
 // The overlay the home tab opens for a newer release. It cannot be backed out of: the resident
@@ -18,8 +18,9 @@ export default defineScreen((ctx) => {
     state.versions = parseVersionRecord(query.versions);
   }
 
-  function onBackPress(): boolean {
-    return true;
+  // The back key and gesture are kept; the overlay's own "later" still goes back.
+  function onBackPress(event?: BackPressEvent): boolean {
+    return event?.from !== 'navigateBack';
   }
 
   function later() {

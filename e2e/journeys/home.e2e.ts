@@ -1,0 +1,209 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { frontRoute, openPhone, openSignedIn, shot, startStack, waitForScreen, type Stack } from '../lib/harness';
+
+const HOME = '[data-route="pages/tabs/home"]';
+const GUIDE = 'pages/tabs/guide';
+
+/** A finger swipe from right to left over the middle of the screen. */
+async function swipeLeft(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const y = 300;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 330, y }] });
+  for (let x = 310; x >= 50; x -= 20) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await page.waitForTimeout(650);
+}
+
+async function go(page: Page, url: string) {
+  await page.evaluate((u) => {
+    location.hash = `#/${u}`;
+  }, url);
+}
+
+/** Lets the opening animation and any loading indicator finish before a screenshot. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => ![...document.querySelectorAll('.van-toast--loading')].some((t) => (t as HTMLElement).offsetParent !== null));
+  await page.waitForTimeout(500);
+}
+
+/** Waits until the home tab has its content: the carousel and the four activity pictures. */
+async function homeLoaded(page: Page) {
+  await page.waitForSelector(`${HOME} .home__swiper img`, { state: 'visible' });
+  await page.waitForFunction(
+    (sel) => [...document.querySelectorAll<HTMLImageElement>(`${sel} .home__activity`)].every((i) => i.complete && i.naturalWidth > 0),
+    HOME,
+  );
+}
+
+describe('home tab', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+
+  it('signed out: placeholders, and a menu asks to sign in', async () => {
+    // A fresh install: consent, the slides, and in without signing in.
+    const { page } = await openPhone(stack);
+    await waitForScreen(page, GUIDE);
+    await page.locator(`[data-route="${GUIDE}"] [data-test="agree"]`).click();
+    await swipeLeft(page);
+    await swipeLeft(page);
+    await page.locator(`[data-route="${GUIDE}"] [data-test="start"]`).click();
+    await waitForScreen(page, 'pages/tabs/home');
+    await expect.poll(() => page.locator(`${HOME} .home__community-name`).textContent()).toBe('未认证用户');
+    expect(await page.locator(`${HOME} .home__notice-title`).textContent()).toBe('暂无公告');
+    expect(await page.locator(`${HOME} .home__swiper`).count()).toBe(0);
+    expect(await page.locator(`${HOME} .home__activity`).count()).toBe(4);
+    await settle(page);
+    await shot(page, 'home-signed-out');
+
+    await page.locator(`${HOME} [data-menu="智慧停车"]`).click();
+    const dialog = page.locator('.van-dialog');
+    await expect.poll(() => dialog.textContent()).toContain('您暂未登录，请前往注册登录');
+    expect(await dialog.textContent()).toContain('返回登录');
+    await settle(page);
+    await shot(page, 'home-gate-dialog');
+    await dialog.getByText('返回登录').click();
+    await waitForScreen(page, 'pages/passport/login');
+  });
+
+  it('signed in: community, house, carousel and the announcement pop-up that comes once', async () => {
+    const { page } = await openSignedIn(stack);
+    await homeLoaded(page);
+    const name = await page.locator(`${HOME} .home__community-name`).textContent();
+    expect(name).not.toBe('未认证用户');
+    expect(name?.trim()).toBeTruthy();
+    expect((await page.locator(`${HOME} .home__house`).textContent())?.trim()).toBeTruthy();
+    expect(await page.locator(`${HOME} .home__swiper img`).count()).toBeGreaterThan(0);
+    const popup = page.locator('[data-test="notice-popup"]');
+    await popup.waitFor({ state: 'visible' });
+    expect(await popup.textContent()).toContain('新公告');
+    expect(await popup.textContent()).toContain('查看详情');
+    await page.waitForTimeout(400);
+    await shot(page, 'home-notice-popup');
+
+    await page.locator('.notice-pop__close').click();
+    await popup.waitFor({ state: 'hidden' });
+    await settle(page);
+    await shot(page, 'home-signed-in');
+
+    // The title area turns white as the page scrolls.
+    await page.evaluate(() => window.scrollTo(0, 400));
+    const alpha = () =>
+      page.locator(`${HOME} .home__title`).evaluate((e) => {
+        const m = getComputedStyle(e).backgroundColor.match(/rgba?\(255, 255, 255(?:, ([\d.]+))?\)/);
+        return m ? Number(m[1] ?? 1) : 0;
+      });
+    await expect.poll(alpha).toBeGreaterThan(0.3);
+    await settle(page);
+    await shot(page, 'home-scrolled');
+    await page.evaluate(() => window.scrollTo(0, 0));
+
+    // The community picker lists the resident's communities.
+    await page.locator(`${HOME} [data-test="community"]`).click();
+    await page.locator('.van-picker').first().waitFor({ state: 'visible' });
+    await page.waitForTimeout(400);
+    expect(await page.locator('.van-picker__title').first().textContent()).toBe('选择小区');
+    await shot(page, 'home-community-picker');
+    await page.locator('.van-picker__cancel').first().click();
+
+    await page.reload();
+    await waitForScreen(page, 'pages/tabs/home', 30_000);
+    await homeLoaded(page);
+    await page.waitForTimeout(800);
+    expect(await page.locator('[data-test="notice-popup"]').isVisible()).toBe(false);
+  });
+
+  it('the pickers switch community and house', async () => {
+    const { page } = await openSignedIn(stack);
+    await homeLoaded(page);
+    const popup = page.locator('[data-test="notice-popup"]');
+    await popup.waitFor({ state: 'visible' });
+    await page.locator('.notice-pop__close').click();
+    await popup.waitFor({ state: 'hidden' });
+    const before = await page.locator(`${HOME} .home__community-name`).textContent();
+
+    await page.locator(`${HOME} [data-test="community"]`).click();
+    const picker = page.locator(`${HOME} .van-popup--bottom:visible .van-picker`);
+    await picker.waitFor({ state: 'visible' });
+    const options = picker.locator('.van-picker-column__item');
+    const names = (await options.allTextContents()).map((t) => t.trim());
+    const other = names.find((n) => n !== before?.trim());
+    expect(other).toBeTruthy();
+    await options.filter({ hasText: other! }).click();
+    await page.waitForTimeout(400);
+    await picker.locator('.van-picker__confirm').click();
+    await expect.poll(() => page.locator(`${HOME} .home__community-name`).textContent()).toBe(other);
+    // The other community has its own unread announcement.
+    await popup.waitFor({ state: 'visible' });
+    await page.locator('.notice-pop__close').click();
+    await popup.waitFor({ state: 'hidden' });
+
+    await page.locator(`${HOME} [data-test="house"]`).click();
+    await picker.waitFor({ state: 'visible' });
+    expect(await picker.locator('.van-picker__title').textContent()).toBe('选择房屋');
+    await settle(page);
+    await shot(page, 'home-house-picker');
+    await picker.locator('.van-picker__cancel').click();
+  });
+
+  it('the advertisement page, and the placeholder screens with the drawn bar', async () => {
+    const { page } = await openSignedIn(stack);
+    await go(page, `pages/tabs/advertising?pictureLink=${encodeURIComponent(`${stack.url}/media/carousel-1.svg`)}`);
+    await waitForScreen(page, 'pages/tabs/advertising');
+    const frame = page.locator('[data-route="pages/tabs/advertising"] iframe');
+    await frame.waitFor({ state: 'visible' });
+    expect(await frame.getAttribute('src')).toBe(`${stack.url}/media/carousel-1.svg`);
+    await page.waitForTimeout(500);
+    await settle(page);
+    await shot(page, 'advertising');
+
+    await go(page, 'pages/tabs/circle');
+    await waitForScreen(page, 'pages/tabs/circle');
+    await settle(page);
+    await shot(page, 'circle');
+    await page.locator('[data-route="pages/tabs/circle"] .bottom-bar__item[data-route="pages/tabs/mine"]').click();
+    await waitForScreen(page, 'pages/tabs/mine');
+    await go(page, 'pages/tabs/shop');
+    await waitForScreen(page, 'pages/tabs/shop');
+    expect(await page.locator('[data-route="pages/tabs/shop"] .bottom-bar__item').count()).toBe(3);
+  });
+
+  it('a newer server version opens the overlay; "稍后再说" returns to home', async () => {
+    const out = await stack.admin(['version', '--code', '213', '--name', '2.1.3', '--remark', '<p>1. 新增公区监控；</p><p>2. 修复已知问题。</p>']);
+    expect(out).toContain('2.1.3');
+    const { page } = await openSignedIn(stack);
+    await waitForScreen(page, 'pages/tabs/newVersion');
+    const card = page.locator('[data-route="pages/tabs/newVersion"] .new-version__card');
+    await card.waitFor({ state: 'visible' });
+    expect(await card.textContent()).toContain('V2.1.3');
+    expect(await card.textContent()).toContain('新增公区监控');
+    await page.waitForTimeout(400);
+    await shot(page, 'new-version-overlay');
+
+    // The browser back does not close it.
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await frontRoute(page)).toBe('pages/tabs/newVersion');
+
+    await page.locator('[data-test="left"]').click();
+    await waitForScreen(page, 'pages/tabs/home');
+    expect(await page.evaluate(() => localStorage.getItem('edition'))).toBe('2');
+
+    // The about and update screens see the same release.
+    await go(page, 'pages/ucenter/appinfo');
+    await waitForScreen(page, 'pages/ucenter/appinfo');
+    await expect.poll(() => page.locator('[data-route="pages/ucenter/appinfo"] [data-test="update"]').textContent()).toContain('发现新版本');
+    await settle(page);
+    await shot(page, 'appinfo');
+    await page.locator('[data-route="pages/ucenter/appinfo"] [data-test="update"]').click();
+    await waitForScreen(page, 'pages/ucenter/update');
+    await expect.poll(() => page.locator('[data-route="pages/ucenter/update"] .update__heading').textContent()).toBe('发现新版本（V2.1.3)');
+    await settle(page);
+    await shot(page, 'update');
+  });
+});
