@@ -23,5 +23,11 @@ describe('the app shell', () => {
     await page.goBack();
     await page.waitForTimeout(300);
     expect(await frontRoute(page)).toBe('pages/tabs/guide');
+
+    // A tab's address switches to that tab (through the guard: home is always open).
+    await page.evaluate(() => {
+      location.hash = '#/pages/tabs/home';
+    });
+    await waitForScreen(page, 'pages/tabs/home');
   });
 });

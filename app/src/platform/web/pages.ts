@@ -264,8 +264,9 @@ export function createWebPageStack(options: PageStackOptions): WebPageStack {
       // The resident typed or followed an address: open that screen on top (its history
       // entry is already there).
       const url = urlOfHash(location.hash);
-      if (url) void enqueue(() => push(url, 'pop-in', 'replace'));
-      else syncHistory('replace');
+      if (!url) syncHistory('replace');
+      else if (findScreen(parseUrl(url).route)?.tab) void stack.switchTab(url);
+      else void enqueue(() => push(url, 'pop-in', 'replace'));
       return;
     }
     const target = st && typeof st.depth === 'number' ? st.depth : 0;
