@@ -38,7 +38,18 @@ async function confirmDialog(page: Page, text: string): Promise<void> {
   await dialog.waitFor({ state: 'hidden' });
 }
 
+/** The home tab may greet with an announcement pop-up; it is not what these journeys look at. */
+async function closeHomePopup(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  const close = page.locator('.home__popup .notice-pop__close');
+  if (await close.isVisible()) {
+    await close.click();
+    await close.waitFor({ state: 'hidden' });
+  }
+}
+
 async function openList(page: Page): Promise<Locator> {
+  await closeHomePopup(page);
   await screen(page, 'pages/tabs/home').getByText('访客管理').first().click();
   await waitForScreen(page, LIST);
   const list = screen(page, LIST);
