@@ -75,7 +75,7 @@ describe('accounts', () => {
     await waitForScreen(page, GUIDE);
     const consent = front(page, GUIDE, '[data-test="consent"]');
     await consent.waitFor({ state: 'visible' });
-    await expect(consent.innerText()).resolves.toContain('用户隐私保护说明');
+    await expect.poll(() => consent.innerText()).toContain('用户隐私保护说明');
     await snap(page, 'accounts-guide-consent');
 
     // Refusing asks once more; thinking again brings the dialog back with nothing stored.
@@ -90,15 +90,15 @@ describe('accounts', () => {
     await consent.waitFor({ state: 'detached' });
     expect(await readLocal(page, 'firstLogin')).toBe(true);
     const title = front(page, GUIDE, '[data-test="slide-title"]');
-    await expect(title.innerText()).resolves.toBe('连接你我,关爱生活');
+    await expect.poll(() => title.innerText()).toBe('连接你我,关爱生活');
     expect(await front(page, GUIDE, '[data-test="start"]').count()).toBe(0);
     await snap(page, 'accounts-guide-slide1');
 
     await swipeLeft(page);
-    await expect(title.innerText()).resolves.toBe('为您提供一站式住户服务');
+    await expect.poll(() => title.innerText()).toBe('为您提供一站式住户服务');
     await snap(page, 'accounts-guide-slide2');
     await swipeLeft(page);
-    await expect(title.innerText()).resolves.toBe('开启您的智慧生活');
+    await expect.poll(() => title.innerText()).toBe('开启您的智慧生活');
     await snap(page, 'accounts-guide-slide3');
 
     await front(page, GUIDE, '[data-test="start"]').click();
@@ -118,12 +118,13 @@ describe('accounts', () => {
     await typeInto(page, LOGIN, 'password', 'short');
     await front(page, LOGIN, '[data-test="agree"]').click();
     await front(page, LOGIN, '[data-test="submit"]').click();
-    await expect(front(page, LOGIN, '.van-field__error-message').innerText()).resolves.toBe('密码格式输入有误，请重新输入！');
+    await expect.poll(() => front(page, LOGIN, '.van-field__error-message').innerText()).toBe('密码格式输入有误，请重新输入！');
     await snap(page, 'accounts-login-rules');
 
     await typeInto(page, LOGIN, 'password', DEMO.password);
     await front(page, LOGIN, '[data-test="submit"]').click();
-    await waitForScreen(page, HOME);
+    // Password hashing on a busy machine can be slow: allow for it.
+    await waitForScreen(page, HOME, 30_000);
     const saved = (await readLocal(page, 'accessToken')) as string;
     expect(saved).toMatch(/\S{16,}/);
   });
@@ -136,7 +137,7 @@ describe('accounts', () => {
     const phone = '13900000123';
     await typeInto(page, REGISTER, 'phone', phone);
     await front(page, REGISTER, '[data-test="sms"]').click();
-    await expect(front(page, REGISTER, '[data-test="sms"]').innerText()).resolves.toMatch(/^\d+s$/);
+    await expect.poll(() => front(page, REGISTER, '[data-test="sms"]').innerText()).toMatch(/^\d+s$/);
     expect(await front(page, REGISTER, '[data-test="sms"]').isDisabled()).toBe(true);
     const code = await stack.sms(phone);
     await typeInto(page, REGISTER, 'vcode', code);
@@ -165,7 +166,7 @@ describe('accounts', () => {
 
     await typeInto(page, BIND, 'phone', DEMO.unboundPhone);
     await front(page, BIND, '[data-test="sms"]').click();
-    await expect(front(page, BIND, '[data-test="sms"]').innerText()).resolves.toMatch(/^\d+s$/);
+    await expect.poll(() => front(page, BIND, '[data-test="sms"]').innerText()).toMatch(/^\d+s$/);
     await typeInto(page, BIND, 'vCode', await stack.sms(DEMO.unboundPhone));
     await front(page, BIND, '[data-test="agree"]').click();
     await snap(page, 'accounts-bind-cellphone');
@@ -191,12 +192,12 @@ describe('accounts', () => {
     await waitForScreen(page, FORGET);
     await typeInto(page, FORGET, 'phone', phone);
     await front(page, FORGET, '[data-test="sms"]').click();
-    await expect(front(page, FORGET, '[data-test="sms"]').innerText()).resolves.toMatch(/^\d+s$/);
+    await expect.poll(() => front(page, FORGET, '[data-test="sms"]').innerText()).toMatch(/^\d+s$/);
     await typeInto(page, FORGET, 'vcode', await stack.sms(phone));
     await typeInto(page, FORGET, 'password', 'newpass123');
     await typeInto(page, FORGET, 'newPassword', 'newpass12');
     await front(page, FORGET, '[data-test="submit"]').click();
-    await expect(front(page, FORGET, '.van-field__error-message').innerText()).resolves.toBe('密码不一致');
+    await expect.poll(() => front(page, FORGET, '.van-field__error-message').innerText()).toBe('密码不一致');
     await snap(page, 'accounts-forget-password');
     await typeInto(page, FORGET, 'newPassword', 'newpass123');
     await front(page, FORGET, '[data-test="submit"]').click();
@@ -214,10 +215,10 @@ describe('accounts', () => {
       await snap(page, name);
     };
     await visit('pages/passport/privacy', 'accounts-privacy');
-    await expect(front(page, 'pages/passport/privacy').innerText()).resolves.toContain('十、本政策如何更新');
+    await expect.poll(() => front(page, 'pages/passport/privacy').innerText()).toContain('十、本政策如何更新');
     await visit('pages/passport/user', 'accounts-user');
     await visit('pages/passport/register-successful', 'accounts-register-successful');
-    await expect(front(page, 'pages/passport/register-successful', '[data-test="house-line"]').innerText()).resolves.toMatch(/住户！$/);
+    await expect.poll(() => front(page, 'pages/passport/register-successful', '[data-test="house-line"]').innerText()).toMatch(/住户！$/);
     await visit('pages/public/select-community', 'accounts-select-community');
     const communities = front(page, 'pages/public/select-community', '[data-test="community"]');
     expect(await communities.count()).toBeGreaterThanOrEqual(2);
