@@ -155,6 +155,33 @@ describe('accounts', () => {
     await expect(stack.token(phone, 'orlivo2024')).resolves.toMatch(/\S+/);
   });
 
+  it('a number the property office bound beforehand registers onto the result screen with its house', async () => {
+    const phone = '13900000456';
+    const listing = await stack.admin(['list-houses']);
+    const free = /home\s+(\d+)\s+(\S+)\s*$/m.exec(listing);
+    expect(free).not.toBeNull();
+    await stack.admin(['bind-house', '--phone', phone, '--home', free![1], '--name', '赵新']);
+
+    const { page } = await openAtSignIn(stack);
+    const REGISTER = 'pages/passport/register';
+    const RESULT = 'pages/passport/register-successful';
+    await front(page, LOGIN, '[data-test="to-register"]').click();
+    await waitForScreen(page, REGISTER);
+    await typeInto(page, REGISTER, 'phone', phone);
+    await front(page, REGISTER, '[data-test="sms"]').click();
+    await expect.poll(() => front(page, REGISTER, '[data-test="sms"]').innerText()).toMatch(/^\d+s$/);
+    await typeInto(page, REGISTER, 'vcode', await stack.sms(phone));
+    await typeInto(page, REGISTER, 'password', 'orlivo2024');
+    await front(page, REGISTER, '[data-test="agree"]').click();
+    await front(page, REGISTER, '[data-test="submit"]').click();
+
+    await waitForScreen(page, RESULT, 30_000);
+    await expect.poll(() => front(page, RESULT, '[data-test="house-line"]').innerText()).toMatch(/住户！$/);
+    await snap(page, 'accounts-register-successful-flow');
+    await front(page, RESULT, '[data-test="skip"]').click();
+    await waitForScreen(page, HOME);
+  });
+
   it('a new WeChat user binds the registered number and is signed in', async () => {
     const { page } = await openAtSignIn(stack);
     const BIND = 'pages/passport/bind-cellphone';
