@@ -1,9 +1,361 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { qrSecret, signDoorCode } from '../access/codes.js';
+import { doorsForHomes, type DoorRecord } from '../access/doors.js';
+import { MSG_NO_DOOR } from './access.js';
+import { assertHome, assertOwner, assertScope, requireUser } from '../auth.js';
+import { formatDateTime } from '../clock.js';
+import type { AppContext, AuthUser } from '../context.js';
+import { Fail, MSG_FORBIDDEN, ok, okRows } from '../envelope.js';
+import { optionalId, page, requiredId, text, type Input } from '../params.js';
+import {
+  INVITE_TTL_MS,
+  MSG_LINK_EXPIRED,
+  inviteCookie,
+  inviteUploadGuard,
+  issueLink,
+  paramOf,
+  passExpiry,
+  resolveLink,
+  type Link,
+} from '../visitor/links.js';
+import { readVisitorValues, visitorRecord, type VisitorRow } from '../visitor/record.js';
+
+export const STATUS_CONFIRMED = 0;
+export const STATUS_AWAITING = 1;
+export const STATUS_MISSED = 2;
+export const STATUS_CAME = 3;
+
+const MSG_NO_VISITOR = '访客不存在或已删除';
+
+/** The visitor `visitorId` of the user's owner record `ownerId`, in a house the owner still holds. */
+async function ownVisitor(ctx: AppContext, user: AuthUser, visitorId: number, ownerId: number): Promise<VisitorRow> {
+  await assertOwner(ctx, user, ownerId);
+  const row = await ctx.db.selectFrom('visitors').selectAll().where('visitor_id', '=', visitorId).executeTakeFirst();
+  if (!row) throw new Fail(MSG_NO_VISITOR);
+  if (row.owner_id !== ownerId) throw new Fail(MSG_FORBIDDEN);
+  await assertHome(ctx, user, row.home_id, ownerId);
+  return row;
+}
+
+/** Ids that a body names besides the visitor must be the visitor's own: a visitor never moves house. */
+function assertSameHouse(input: Input, row: VisitorRow): void {
+  const pairs: Array<[string, number]> = [
+    ['visitorOwner', row.owner_id],
+    ['visitorHome', row.home_id],
+    ['visitorCommunity', row.community_id],
+  ];
+  for (const [key, id] of pairs) {
+    const given = optionalId(input, key);
+    if (given !== undefined && given !== id) throw new Fail(MSG_FORBIDDEN);
+  }
+}
+
+/** The visitor of a pass, while the pass may open doors. */
+async function passVisitor(ctx: AppContext, param: string): Promise<{ link: Link; visitor: VisitorRow }> {
+  const link = await resolveLink(ctx, param, 'pass');
+  const visitor = link.visitor_id === null
+    ? undefined
+    : await ctx.db.selectFrom('visitors').selectAll().where('visitor_id', '=', link.visitor_id).executeTakeFirst();
+  // A visitor who has come in may still need the doors on the way out; one who never came may not.
+  if (!visitor || (visitor.status !== STATUS_CONFIRMED && visitor.status !== STATUS_CAME)) throw new Fail(MSG_LINK_EXPIRED);
+  return { link, visitor };
+}
+
+function passDoors(ctx: AppContext, visitor: VisitorRow): Promise<DoorRecord[]> {
+  return doorsForHomes(ctx.db, visitor.community_id, [visitor.home_id]);
+}
 
 /**
  * Visitors: registration, invitations, passes (/ownerApp/community/...Visitor...).
  * Tables in db/migrations/0110_visitor.ts, demo data in seed/visitor.ts.
  */
-const visitorRoutes: FastifyPluginAsync = async () => {};
+const visitorRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.ctx;
+  ctx.uploadGuards.push(inviteUploadGuard(ctx));
+
+  // ---- the owner's side (signed in) ----
+
+  app.get('/ownerApp/community/getVisitorList', async (request) => {
+    const user = requireUser(request);
+    const input = request.query as Input;
+    const ownerId = requiredId(input, 'ownerId');
+    const homeId = requiredId(input, 'homeId');
+    await assertScope(ctx, user, { ownerId, homeId });
+    const { pageSize, offset } = page(input);
+    const base = ctx.db.selectFrom('visitors').where('owner_id', '=', ownerId).where('home_id', '=', homeId);
+    const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+    const rows = await base.selectAll().orderBy('visitor_id', 'desc').limit(pageSize).offset(offset).execute();
+    const owner = await ctx.db.selectFrom('owners').select(['owner_id', 'owner_name']).where('owner_id', '=', ownerId).executeTakeFirstOrThrow();
+    return okRows(
+      rows.map((r) => ({ ...visitorRecord(r), owner: { ownerId: owner.owner_id, ownerName: owner.owner_name } })),
+      Number(total),
+    );
+  });
+
+  // Past visitors, one row per name and phone, with the details of the latest visit.
+  app.get('/ownerApp/community/listByUnique', async (request) => {
+    const user = requireUser(request);
+    const input = request.query as Input;
+    const ownerId = requiredId(input, 'visitorOwner');
+    const homeId = requiredId(input, 'visitorHome');
+    await assertScope(ctx, user, { ownerId, homeId });
+    const { pageSize, offset } = page(input, 20);
+    const latest = ctx.db
+      .selectFrom('visitors')
+      .select((eb) => eb.fn.max('visitor_id').as('visitor_id'))
+      .where('owner_id', '=', ownerId)
+      .where('home_id', '=', homeId)
+      .groupBy(['visitor_name', 'visitor_phone']);
+    const { total } = await ctx.db
+      .selectFrom(latest.as('latest'))
+      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .executeTakeFirstOrThrow();
+    const rows = await ctx.db
+      .selectFrom('visitors')
+      .select(['visitor_id', 'visitor_name', 'visitor_phone', 'visitor_sex', 'visitor_photo'])
+      .where('visitor_id', 'in', latest)
+      .orderBy('visitor_id', 'desc')
+      .limit(pageSize)
+      .offset(offset)
+      .execute();
+    return okRows(
+      rows.map((r) => ({
+        visitorId: r.visitor_id,
+        visitorName: r.visitor_name,
+        visitorPhone: r.visitor_phone,
+        visitorSex: r.visitor_sex,
+        visitorPhoto: r.visitor_photo,
+      })),
+      Number(total),
+    );
+  });
+
+  // Registered in the app: confirmed at once.
+  app.post('/ownerApp/community/addVisitor', async (request) => {
+    const user = requireUser(request);
+    const input = (request.body ?? {}) as Input;
+    const ownerId = requiredId(input, 'visitorOwner');
+    const homeId = requiredId(input, 'visitorHome');
+    const communityId = requiredId(input, 'visitorCommunity');
+    await assertScope(ctx, user, { ownerId, homeId, communityId });
+    const values = await readVisitorValues(ctx, input, { ownerChoices: true });
+    const time = formatDateTime(ctx.now());
+    await ctx.db
+      .insertInto('visitors')
+      .values({
+        ...values,
+        community_id: communityId,
+        owner_id: ownerId,
+        home_id: homeId,
+        status: STATUS_CONFIRMED,
+        passrecord_id: null,
+        passrecord_stay: null,
+        passrecord_order: null,
+        order_status: null,
+        create_time: time,
+        update_time: time,
+      })
+      .execute();
+    // No `data`: the app reads the code from the whole answer.
+    return ok(undefined, '添加成功');
+  });
+
+  // The owner corrects a visitor who filled in an invitation; confirming is editStatus.
+  app.post('/ownerApp/community/editVisitor', async (request) => {
+    const user = requireUser(request);
+    const input = (request.body ?? {}) as Input;
+    const visitorId = requiredId(input, 'visitorId');
+    const given = optionalId(input, 'visitorOwner');
+    const current = await ctx.db.selectFrom('visitors').select('owner_id').where('visitor_id', '=', visitorId).executeTakeFirst();
+    if (!current) throw new Fail(MSG_NO_VISITOR);
+    const row = await ownVisitor(ctx, user, visitorId, given ?? current.owner_id);
+    assertSameHouse(input, row);
+    if (row.status !== STATUS_AWAITING) throw new Fail('只能修改待确认的访客');
+    const values = await readVisitorValues(ctx, input, { current: row, ownerChoices: true });
+    const res = await ctx.db
+      .updateTable('visitors')
+      .set({ ...values, update_time: formatDateTime(ctx.now()) })
+      .where('visitor_id', '=', visitorId)
+      .where('status', '=', STATUS_AWAITING)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1) throw new Fail('只能修改待确认的访客');
+    return ok(undefined, '修改成功');
+  });
+
+  app.put('/ownerApp/community/editStatus', async (request) => {
+    const user = requireUser(request);
+    const input = request.query as Input;
+    const row = await ownVisitor(ctx, user, requiredId(input, 'id'), requiredId(input, 'ownerId'));
+    if (row.status === STATUS_CONFIRMED) return ok(undefined, '访客已确认');
+    if (row.status !== STATUS_AWAITING) throw new Fail('该访客无需确认');
+    await ctx.db
+      .updateTable('visitors')
+      .set({ status: STATUS_CONFIRMED, update_time: formatDateTime(ctx.now()) })
+      .where('visitor_id', '=', row.visitor_id)
+      .where('status', '=', STATUS_AWAITING)
+      .execute();
+    return ok(undefined, '确认成功');
+  });
+
+  app.delete('/ownerApp/community/removeCommVisitor', async (request) => {
+    const user = requireUser(request);
+    const input = request.query as Input;
+    const row = await ownVisitor(ctx, user, requiredId(input, 'visitorId'), requiredId(input, 'ownerId'));
+    if (row.status !== STATUS_AWAITING) throw new Fail('只能删除待确认的访客');
+    // Its invitation goes with it (foreign key cascade).
+    const res = await ctx.db
+      .deleteFrom('visitors')
+      .where('visitor_id', '=', row.visitor_id)
+      .where('status', '=', STATUS_AWAITING)
+      .executeTakeFirst();
+    if (Number(res.numDeletedRows) !== 1) throw new Fail('只能删除待确认的访客');
+    return ok(undefined, '删除成功');
+  });
+
+  // An invitation (no visitor) or a pass (a confirmed visitor); the app reads the parameter from `msg`.
+  app.get('/ownerApp/community/visitorParam', async (request) => {
+    const user = requireUser(request);
+    const input = request.query as Input;
+    const communityId = requiredId(input, 'communityId');
+    const ownerId = requiredId(input, 'ownerId');
+    const homeId = requiredId(input, 'homeId');
+    await assertScope(ctx, user, { ownerId, homeId, communityId });
+    const visitorId = optionalId(input, 'visitorId');
+    const now = ctx.now();
+    if (visitorId === undefined) {
+      const param = await issueLink(ctx, {
+        kind: 'invite',
+        community_id: communityId,
+        owner_id: ownerId,
+        home_id: homeId,
+        visitor_id: null,
+        expires_at: now + INVITE_TTL_MS,
+      });
+      return ok(undefined, param);
+    }
+    const row = await ownVisitor(ctx, user, visitorId, ownerId);
+    if (row.home_id !== homeId) throw new Fail(MSG_FORBIDDEN);
+    if (row.status !== STATUS_CONFIRMED) throw new Fail('只能分享已确认访客的门禁');
+    const expiresAt = passExpiry(row.visitor_end_time);
+    if (expiresAt === null || expiresAt <= now) throw new Fail('该访客的拜访时间已结束');
+    const param = await issueLink(ctx, {
+      kind: 'pass',
+      community_id: row.community_id,
+      owner_id: ownerId,
+      home_id: homeId,
+      visitor_id: row.visitor_id,
+      expires_at: expiresAt,
+    });
+    return ok(undefined, param);
+  });
+
+  // ---- the visitor's side: the parameter is the only credential ----
+
+  app.get('/ownerApp/community/visitorByParam', { config: { auth: 'none' } }, async (request, reply) => {
+    const param = paramOf(request.query);
+    const link = await resolveLink(ctx, param);
+    if (link.kind === 'invite') reply.header('set-cookie', inviteCookie(param, link.expires_at, ctx.now()));
+    if (link.visitor_id === null) return ok(undefined, '请填写访客信息');
+    const row = await ctx.db.selectFrom('visitors').selectAll().where('visitor_id', '=', link.visitor_id).executeTakeFirst();
+    if (!row) throw new Fail(MSG_LINK_EXPIRED);
+    return ok(visitorRecord(row));
+  });
+
+  app.post('/ownerApp/community/addVisitorByParam', { config: { auth: 'none' } }, async (request) => {
+    const input = (request.body ?? {}) as Input;
+    const param = paramOf(input);
+    const link = await resolveLink(ctx, param, 'invite');
+    if (link.visitor_id !== null) throw new Fail('该邀请已填写，请勿重复提交');
+    // Owner, house and community come from the invitation; who pays the parking is the owner's call.
+    const values = await readVisitorValues(ctx, input, { ownerChoices: false });
+    const time = formatDateTime(ctx.now());
+    await ctx.db.transaction().execute(async (trx) => {
+      const live = await resolveLink(ctx, param, 'invite', trx);
+      if (live.visitor_id !== null) throw new Fail('该邀请已填写，请勿重复提交');
+      const { visitor_id } = await trx
+        .insertInto('visitors')
+        .values({
+          ...values,
+          community_id: live.community_id,
+          owner_id: live.owner_id,
+          home_id: live.home_id,
+          status: STATUS_AWAITING,
+          passrecord_id: null,
+          passrecord_stay: null,
+          passrecord_order: null,
+          order_status: null,
+          create_time: time,
+          update_time: time,
+        })
+        .returning('visitor_id')
+        .executeTakeFirstOrThrow();
+      const bound = await trx
+        .updateTable('visitor_params')
+        .set({ visitor_id })
+        .where('param_hash', '=', live.param_hash)
+        .where('visitor_id', 'is', null)
+        .executeTakeFirst();
+      if (Number(bound.numUpdatedRows) !== 1) throw new Fail('该邀请已填写，请勿重复提交');
+    });
+    return ok(undefined, '访客添加成功');
+  });
+
+  app.put('/ownerApp/community/editVisitorByParam', { config: { auth: 'none' } }, async (request) => {
+    const input = (request.body ?? {}) as Input;
+    const link = await resolveLink(ctx, paramOf(input), 'invite');
+    if (link.visitor_id === null) throw new Fail('请先提交访客信息');
+    const named = optionalId(input, 'visitorId');
+    if (named !== undefined && named !== link.visitor_id) throw new Fail(MSG_FORBIDDEN);
+    const row = await ctx.db.selectFrom('visitors').selectAll().where('visitor_id', '=', link.visitor_id).executeTakeFirst();
+    if (!row) throw new Fail(MSG_LINK_EXPIRED);
+    if (row.status !== STATUS_AWAITING) throw new Fail('访客信息已确认，无法修改');
+    const values = await readVisitorValues(ctx, input, { current: row, ownerChoices: false });
+    const res = await ctx.db
+      .updateTable('visitors')
+      .set({ ...values, update_time: formatDateTime(ctx.now()) })
+      .where('visitor_id', '=', row.visitor_id)
+      .where('status', '=', STATUS_AWAITING)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1) throw new Fail('访客信息已确认，无法修改');
+    return ok(undefined, '访客编辑成功');
+  });
+
+  app.get('/ownerApp/community/getOperateListByParam', { config: { auth: 'none' } }, async (request) => {
+    const { visitor } = await passVisitor(ctx, paramOf(request.query));
+    return ok(await passDoors(ctx, visitor));
+  });
+
+  app.post('/ownerApp/community/addVisitorQrCode', { config: { auth: 'none' } }, async (request) => {
+    const query = request.query as Input;
+    const { visitor } = await passVisitor(ctx, paramOf(query));
+    const doorId = requiredId(query, 'id');
+    const door = (await passDoors(ctx, visitor)).find((d) => d.accessControlId === doorId);
+    if (!door) throw new Fail(MSG_NO_DOOR);
+    const code = signDoorCode(qrSecret(ctx), door.accessControlId, { kind: 'visitor', id: visitor.visitor_id }, ctx.now());
+    return ok({ qrCode: code.qrCode, date: code.date });
+  });
+
+  // Community switches, read by the visitor form on the invitation page too (no token there).
+  app.get('/ownerApp/owner-car/selectCommOptionByCommunityId', { config: { auth: 'none' } }, async (request) => {
+    const input = request.query as Input;
+    const communityId = requiredId(input, 'optionCommunity');
+    const optionType = text(input, 'optionType');
+    if (!/^\d{1,4}$/.test(optionType)) throw new Fail('参数optionType格式错误');
+    const row = await ctx.db
+      .selectFrom('community_options')
+      .selectAll()
+      .where('community_id', '=', communityId)
+      .where('option_type', '=', optionType)
+      .executeTakeFirst();
+    // Not configured means off.
+    return ok({
+      optionId: row?.option_id ?? null,
+      optionCommunity: communityId,
+      optionType,
+      optionName: row?.option_name ?? '',
+      status: row?.status ?? '1',
+    });
+  });
+};
 
 export default visitorRoutes;

@@ -1,5 +1,13 @@
 import type { Kysely } from 'kysely';
+import { withId } from './util.js';
 
-// Tables of the door-access domain (doors, QR codes). Filled in by that domain.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any, @typescript-eslint/no-unused-vars
-export async function up(_db: Kysely<any>): Promise<void> {}
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function up(db: Kysely<any>): Promise<void> {
+  await withId(db.schema.createTable('doors'), 'door_id')
+    .addColumn('community_id', 'integer', (c) => c.notNull().references('communities.community_id'))
+    .addColumn('door_name', 'varchar(50)', (c) => c.notNull())
+    .addColumn('build_id', 'integer', (c) => c.references('buildings.build_id'))
+    .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema.createIndex('doors_community').on('doors').column('community_id').execute();
+}

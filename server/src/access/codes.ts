@@ -1,0 +1,105 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { AppContext } from '../context.js';
+
+/**
+ * Door QR codes: short signed texts that a door's reader checks offline with the shared secret.
+ *
+ *   ORL1.<door id>.<o|v><owner or visitor id>.<expiry, epoch s, base 36>.<nonce>.<mac>
+ *
+ * The mac is HMAC-SHA256 over everything before it, cut to 128 bits. The nonce makes every
+ * issued code different, so a code seen once cannot be told apart from the next one.
+ */
+export const CODE_VERSION = 'ORL1';
+export const CODE_TTL_MS = 5 * 60 * 1000;
+const MAC_BYTES = 16;
+const SECRET_FILE = 'qr-secret';
+const MIN_SECRET_LENGTH = 16;
+
+export type CodeSubject = { kind: 'owner'; id: number } | { kind: 'visitor'; id: number };
+
+export interface DoorCode {
+  qrCode: string;
+  /** "<issued>-<expires>": the door screens show the text after the "-". */
+  date: string;
+  expiresAt: number;
+}
+
+/**
+ * The secret comes from ORLIVO_QR_SECRET; without it one is made at random on first start and
+ * kept in the data dir, so codes stay valid across restarts and no two installations share one.
+ */
+export function loadQrSecret(dataDir: string, fromEnv = process.env.ORLIVO_QR_SECRET): Buffer {
+  if (fromEnv !== undefined && fromEnv !== '') {
+    if (fromEnv.length < MIN_SECRET_LENGTH) throw new Error(`ORLIVO_QR_SECRET must be at least ${MIN_SECRET_LENGTH} characters`);
+    return Buffer.from(fromEnv, 'utf8');
+  }
+  const file = path.join(dataDir, SECRET_FILE);
+  try {
+    return Buffer.from(readFileSync(file, 'utf8').trim(), 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  const secret = randomBytes(32).toString('base64url');
+  try {
+    writeFileSync(file, `${secret}\n`, { flag: 'wx', mode: 0o600 });
+  } catch (err) {
+    // Another process made it first: use theirs.
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return Buffer.from(readFileSync(file, 'utf8').trim(), 'utf8');
+    throw err;
+  }
+  return Buffer.from(secret, 'utf8');
+}
+
+const secrets = new WeakMap<AppContext, Buffer>();
+
+/** The secret of this server, loaded once. */
+export function qrSecret(ctx: AppContext): Buffer {
+  let secret = secrets.get(ctx);
+  if (!secret) {
+    secret = loadQrSecret(ctx.settings.dataDir);
+    secrets.set(ctx, secret);
+  }
+  return secret;
+}
+
+function mac(secret: Buffer, body: string): string {
+  return createHmac('sha256', secret).update(body).digest().subarray(0, MAC_BYTES).toString('base64url');
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "YYYY/MM/DD hh:mm:ss": no "-" inside, since the screens split the validity text at "-". */
+export function slashDateTime(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}/${pad(d.getMonth() + 1)}/${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+export function signDoorCode(secret: Buffer, doorId: number, subject: CodeSubject, now: number): DoorCode {
+  const expiresAt = now + CODE_TTL_MS;
+  const who = `${subject.kind === 'owner' ? 'o' : 'v'}${subject.id}`;
+  const body = [CODE_VERSION, doorId, who, Math.floor(expiresAt / 1000).toString(36), randomBytes(6).toString('base64url')].join('.');
+  return { qrCode: `${body}.${mac(secret, body)}`, date: `${slashDateTime(now)}-${slashDateTime(expiresAt)}`, expiresAt };
+}
+
+export interface VerifiedCode {
+  doorId: number;
+  subject: CodeSubject;
+  expiresAt: number;
+}
+
+/** What a door's reader does with a scanned text: null unless genuine, unexpired and whole. */
+export function verifyDoorCode(secret: Buffer, text: string, now: number): VerifiedCode | null {
+  const parts = text.split('.');
+  if (parts.length !== 6 || parts[0] !== CODE_VERSION) return null;
+  const [, door, who, expiry, , given] = parts;
+  const expected = Buffer.from(mac(secret, parts.slice(0, 5).join('.')));
+  const actual = Buffer.from(given);
+  if (actual.length !== expected.length || !timingSafeEqual(actual, expected)) return null;
+  const m = /^([ov])(\d{1,15})$/.exec(who);
+  if (!m || !/^\d{1,15}$/.test(door) || !/^[0-9a-z]{1,10}$/.test(expiry)) return null;
+  const expiresAt = parseInt(expiry, 36) * 1000;
+  if (now >= expiresAt) return null;
+  return { doorId: Number(door), subject: { kind: m[1] === 'o' ? 'owner' : 'visitor', id: Number(m[2]) }, expiresAt };
+}

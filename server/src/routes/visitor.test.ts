@@ -1,0 +1,425 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { qrSecret, verifyDoorCode } from '../access/codes.js';
+import type { Envelope } from '../envelope.js';
+import { DEMO, call, signIn, startTestServer, type TestServer } from '../testing.js';
+
+interface Entry {
+  community: { communityId: number; communityName: string };
+  owner: number;
+  child: Array<{ homeId: number; homeNumber: string }>;
+}
+interface Visitor {
+  visitorId: number;
+  visitorOwner: number;
+  visitorHome: number;
+  visitorName: string;
+  visitorPhone: string;
+  visitorMoney: number | null;
+  visitorEndTime: string;
+  status: number;
+  owner?: unknown;
+}
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** The demo resident (A) and the neighbour (B), who both live in 橄榄苑. */
+interface World {
+  s: TestServer;
+  tokenA: string;
+  tokenB: string;
+  A: { owner: number; home101: number; home302: number; community: number; mapleOwner: number; mapleHome: number; maple: number };
+  B: { owner: number; home: number };
+}
+
+async function world(): Promise<World> {
+  const s = await startTestServer();
+  const tokenA = await signIn(s.app, DEMO.phone);
+  const tokenB = await signIn(s.app, DEMO.neighbourPhone);
+  const a = (await call(s.app, 'GET', '/ownerApp/community/getHomeLIst', { token: tokenA })).data as Entry[];
+  const b = (await call(s.app, 'GET', '/ownerApp/community/getHomeLIst', { token: tokenB })).data as Entry[];
+  const olive = a.find((e) => e.community.communityName === '橄榄苑')!;
+  const maple = a.find((e) => e.community.communityName === '枫林湾')!;
+  return {
+    s,
+    tokenA,
+    tokenB,
+    A: {
+      owner: olive.owner,
+      home101: olive.child.find((h) => h.homeNumber === '1栋1单元101')!.homeId,
+      home302: olive.child.find((h) => h.homeNumber === '2栋1单元302')!.homeId,
+      community: olive.community.communityId,
+      mapleOwner: maple.owner,
+      mapleHome: maple.child[0].homeId,
+      maple: maple.community.communityId,
+    },
+    B: { owner: b[0].owner, home: b[0].child[0].homeId },
+  };
+}
+
+async function upload(w: World, opts: { token?: string; cookie?: string } = {}): Promise<Envelope> {
+  const boundary = '----orlivo-visitor';
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="face.png"\r\nContent-Type: image/png\r\n\r\n`;
+  const headers: Record<string, string> = { 'content-type': `multipart/form-data; boundary=${boundary}` };
+  if (opts.token) headers.authorization = opts.token;
+  if (opts.cookie) headers.cookie = opts.cookie;
+  const res = await w.s.app.inject({
+    method: 'PUT',
+    url: '/file/upload',
+    headers,
+    payload: Buffer.concat([Buffer.from(head), PNG, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+  });
+  return res.json() as Envelope;
+}
+
+async function photo(w: World): Promise<string> {
+  return ((await upload(w, { token: w.tokenA })).data as { url: string }).url;
+}
+
+/** A body as the form sends it: start to the minute, end two hours later. */
+function details(photoUrl: string, over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    visitorName: '周访客',
+    visitorSex: '0',
+    visitorPhone: '13912345678',
+    visitorStartTime: '2025-06-01 14:00:00',
+    visitorEndTime: '2025-06-01 16:00:00',
+    visitorCount: '',
+    visitorReason: '拜访',
+    visitorPhoto: photoUrl,
+    ...over,
+  };
+}
+
+async function list(w: World, token: string, ownerId: number, homeId: number, pageNum = 1, pageSize = 10) {
+  return call(w.s.app, 'GET', '/ownerApp/community/getVisitorList', { token, query: { ownerId, homeId, pageNum, pageSize, toastTitle: '', totalPage: 1 } });
+}
+
+async function addInApp(w: World, body: Record<string, unknown>) {
+  return call(w.s.app, 'POST', '/ownerApp/community/addVisitor', {
+    token: w.tokenA,
+    json: { status: 0, visitorHome: w.A.home101, visitorCommunity: w.A.community, visitorOwner: w.A.owner, ...body },
+  });
+}
+
+async function seeded(w: World, name: string, status: number): Promise<Visitor> {
+  const rows = (await list(w, w.tokenA, w.A.owner, w.A.home101, 1, 50)).rows as Visitor[];
+  return rows.find((r) => r.visitorName === name && r.status === status)!;
+}
+
+async function param(w: World, visitorId?: number, token = w.tokenA): Promise<Envelope> {
+  const q = `communityId=${w.A.community}&ownerId=${w.A.owner}&homeId=${w.A.home101}${visitorId ? `&visitorId=${visitorId}` : ''}`;
+  return call(w.s.app, 'GET', `/ownerApp/community/visitorParam?${q}`, { token });
+}
+
+const byParam = async (w: World, p: string) => {
+  const res = await w.s.app.inject({ method: 'GET', url: `/ownerApp/community/visitorByParam?param=${p}` });
+  return { body: res.json() as Envelope, cookie: String(res.headers['set-cookie'] ?? '') };
+};
+const doorsByParam = (w: World, p: string) => call(w.s.app, 'GET', `/ownerApp/community/getOperateListByParam`, { query: { param: p } });
+const codeByParam = (w: World, p: string, id: number) => call(w.s.app, 'POST', `/ownerApp/community/addVisitorQrCode?param=${p}&id=${id}`);
+const addByParam = (w: World, body: Record<string, unknown>) => call(w.s.app, 'POST', '/ownerApp/community/addVisitorByParam', { json: { status: 1, ...body } });
+const editByParam = (w: World, body: Record<string, unknown>) => call(w.s.app, 'PUT', '/ownerApp/community/editVisitorByParam', { json: { status: 1, ...body } });
+
+const expired = { code: 500, msg: '链接已过期' };
+
+describe("the owner's visitors", () => {
+  let w: World;
+  beforeAll(async () => {
+    w = await world();
+  });
+  afterAll(() => w.s.close());
+
+  it('pages the house visitors newest first, with the demo ones in every status', async () => {
+    const first = await list(w, w.tokenA, w.A.owner, w.A.home101, 1, 4);
+    expect(first.code).toBe(200);
+    expect(first.total).toBe(6);
+    const second = await list(w, w.tokenA, w.A.owner, w.A.home101, 2, 4);
+    const all = [...(first.rows as Visitor[]), ...(second.rows as Visitor[])];
+    expect(first.rows).toHaveLength(4);
+    expect(second.rows).toHaveLength(2);
+    expect(new Set(all.map((v) => v.visitorId)).size).toBe(6);
+    expect(all.map((v) => v.visitorId)).toEqual([...all.map((v) => v.visitorId)].sort((x, y) => y - x));
+    expect(new Set(all.map((v) => v.status))).toEqual(new Set([0, 1, 2, 3]));
+    expect((await list(w, w.tokenA, w.A.owner, w.A.home101, 3, 4)).rows).toEqual([]);
+    // The other house of the same owner has its own (empty) list.
+    expect(await list(w, w.tokenA, w.A.owner, w.A.home302)).toMatchObject({ code: 200, rows: [], total: 0 });
+  });
+
+  it('past visitors are listed once per name and phone', async () => {
+    const res = await call(w.s.app, 'GET', '/ownerApp/community/listByUnique', {
+      token: w.tokenA,
+      query: { visitorHome: w.A.home101, visitorOwner: w.A.owner, pageNum: 1, pageSize: 20 },
+    });
+    const names = (res.rows as Visitor[]).map((r) => r.visitorName);
+    expect(names.filter((n) => n === '李娜')).toHaveLength(1);
+    expect(res.total).toBe(names.length);
+    expect(res.total).toBe(5);
+  });
+
+  it('adds a visitor confirmed at once, whatever status the body names', async () => {
+    const url = await photo(w);
+    expect(await addInApp(w, details(url, { status: 1, visitorName: '新访客', visitorCar: '浙a 88888', visitorMoney: '0' }))).toMatchObject({ code: 200 });
+    const top = ((await list(w, w.tokenA, w.A.owner, w.A.home101)).rows as Visitor[])[0];
+    expect(top).toMatchObject({ visitorName: '新访客', status: 0, visitorMoney: 0, visitorCar: '浙A88888', visitorOwner: w.A.owner, visitorHome: w.A.home101 });
+  });
+
+  it.each([
+    ['no name', { visitorName: '' }, '请输入访客姓名'],
+    ['no sex', { visitorSex: '' }, '请选择性别'],
+    ['a wrong phone', { visitorPhone: '1234' }, '请输入正确的手机号码'],
+    ['no start', { visitorStartTime: '' }, '请选择拜访开始时间'],
+    ['an impossible start', { visitorStartTime: '2025-02-30 14:00:00', visitorEndTime: '2025-02-30 16:00:00' }, '拜访开始时间格式错误'],
+    ['an end a day after the start', { visitorEndTime: '2025-06-02 16:00:00' }, '拜访结束时间应为开始时间后2小时'],
+    ['0 visitors', { visitorCount: '0' }, '请输入大于等于1的正整数'],
+    ['a wrong plate', { visitorCar: 'ABC' }, '请输入正确的车牌号码'],
+    ['no photo', { visitorPhoto: '' }, '请上传访客人脸照片'],
+    ['a photo not uploaded here', { visitorPhoto: 'https://elsewhere.example/face.jpg' }, '人脸照片无效，请重新上传'],
+  ])('refuses a visitor with %s', async (_label, over, msg) => {
+    const before = (await list(w, w.tokenA, w.A.owner, w.A.home101)).total;
+    expect(await addInApp(w, details(await photo(w), over))).toEqual({ code: 500, msg });
+    expect((await list(w, w.tokenA, w.A.owner, w.A.home101)).total).toBe(before);
+  });
+
+  it('an end past midnight is two hours after the start', async () => {
+    const body = details(await photo(w), { visitorName: '夜访', visitorStartTime: '2025-06-01 23:30:00', visitorEndTime: '2025-06-02 01:30:00' });
+    expect((await addInApp(w, body)).code).toBe(200);
+  });
+
+  it('edits and confirms only a visitor awaiting confirmation, and deletes only such a one', async () => {
+    const waiting = await seeded(w, '陈刚', 1);
+    const confirmed = await seeded(w, '王芳', 0);
+    const came = await seeded(w, '孙磊', 3);
+    const edit = (v: Visitor, over: Record<string, unknown> = {}) =>
+      call(w.s.app, 'POST', '/ownerApp/community/editVisitor', {
+        token: w.tokenA,
+        json: { ...v, ...details((v as unknown as { visitorPhoto: string }).visitorPhoto, { visitorName: v.visitorName }), status: 0, ...over },
+      });
+    const remove = (v: Visitor) => call(w.s.app, 'DELETE', `/ownerApp/community/removeCommVisitor?visitorId=${v.visitorId}&ownerId=${w.A.owner}`, { token: w.tokenA });
+    const confirm = (v: Visitor) => call(w.s.app, 'PUT', `/ownerApp/community/editStatus?id=${v.visitorId}&ownerId=${w.A.owner}`, { token: w.tokenA });
+
+    expect(await edit(confirmed)).toEqual({ code: 500, msg: '只能修改待确认的访客' });
+    expect(await remove(confirmed)).toEqual({ code: 500, msg: '只能删除待确认的访客' });
+    expect(await remove(came)).toEqual({ code: 500, msg: '只能删除待确认的访客' });
+    expect(await confirm(came)).toEqual({ code: 500, msg: '该访客无需确认' });
+    // A visitor never moves to another house through an edit.
+    expect(await edit(waiting, { visitorHome: w.A.home302 })).toEqual({ code: 500, msg: '无权访问该数据' });
+
+    // The app reads `code` from the whole answer: no data.
+    expect(await edit(waiting, { visitorReason: '改过的事由' })).toEqual({ code: 200, msg: '修改成功' });
+    expect(await seeded(w, '陈刚', 1)).toMatchObject({ visitorReason: '改过的事由' });
+    expect(await confirm(waiting)).toMatchObject({ code: 200 });
+    expect(await seeded(w, '陈刚', 0)).toBeDefined();
+    expect(await remove({ ...waiting })).toEqual({ code: 500, msg: '只能删除待确认的访客' });
+
+    const url = await photo(w);
+    const p = (await param(w)).msg;
+    expect((await addByParam(w, { ...details(url, { visitorName: '待删除' }), param: p })).code).toBe(200);
+    const doomed = await seeded(w, '待删除', 1);
+    expect(await remove(doomed)).toEqual({ code: 200, msg: '删除成功' });
+    expect(await seeded(w, '待删除', 1)).toBeUndefined();
+    // Its invitation went with it.
+    expect((await byParam(w, p)).body).toEqual(expired);
+  });
+});
+
+describe("another owner's visitor is refused", () => {
+  let w: World;
+  let visitor: Visitor;
+  let url: string;
+  beforeAll(async () => {
+    w = await world();
+    visitor = await seeded(w, '陈刚', 1);
+    url = await photo(w);
+  });
+  afterAll(() => w.s.close());
+
+  type Case = [string, string, () => string, () => Record<string, unknown> | undefined];
+  const cases: Case[] = [
+    ["A's list", 'GET', () => `/ownerApp/community/getVisitorList?ownerId=${w.A.owner}&homeId=${w.A.home101}&pageNum=1&pageSize=10`, () => undefined],
+    ["own owner with A's house", 'GET', () => `/ownerApp/community/getVisitorList?ownerId=${w.B.owner}&homeId=${w.A.home101}&pageNum=1&pageSize=10`, () => undefined],
+    ["A's past visitors", 'GET', () => `/ownerApp/community/listByUnique?visitorOwner=${w.A.owner}&visitorHome=${w.A.home101}&pageNum=1&pageSize=20`, () => undefined],
+    ["editing A's visitor", 'POST', () => '/ownerApp/community/editVisitor', () => ({ ...details(url), visitorId: visitor.visitorId })],
+    ["editing A's visitor naming own owner", 'POST', () => '/ownerApp/community/editVisitor', () => ({ ...details(url), visitorId: visitor.visitorId, visitorOwner: w.B.owner })],
+    ["confirming A's visitor", 'PUT', () => `/ownerApp/community/editStatus?id=${visitor.visitorId}&ownerId=${w.A.owner}`, () => undefined],
+    ["confirming A's visitor as own owner", 'PUT', () => `/ownerApp/community/editStatus?id=${visitor.visitorId}&ownerId=${w.B.owner}`, () => undefined],
+    ["deleting A's visitor", 'DELETE', () => `/ownerApp/community/removeCommVisitor?visitorId=${visitor.visitorId}&ownerId=${w.A.owner}`, () => undefined],
+    ["deleting A's visitor as own owner", 'DELETE', () => `/ownerApp/community/removeCommVisitor?visitorId=${visitor.visitorId}&ownerId=${w.B.owner}`, () => undefined],
+    ["a visitor for A's house", 'POST', () => '/ownerApp/community/addVisitor', () => ({ ...details(url), visitorOwner: w.B.owner, visitorHome: w.A.home101, visitorCommunity: w.A.community })],
+    ["an invitation for A's house", 'GET', () => `/ownerApp/community/visitorParam?communityId=${w.A.community}&ownerId=${w.B.owner}&homeId=${w.A.home101}`, () => undefined],
+    ["a pass for A's visitor", 'GET', () => `/ownerApp/community/visitorParam?communityId=${w.A.community}&ownerId=${w.B.owner}&homeId=${w.B.home}&visitorId=${visitor.visitorId}`, () => undefined],
+  ];
+
+  it.each(cases)('%s', async (_label, method, path, json) => {
+    expect(await call(w.s.app, method, path(), { token: w.tokenB, json: json() })).toEqual({ code: 500, msg: '无权访问该数据' });
+  });
+
+  it("…and so is A's visitor through A's other house or community", async () => {
+    const wrongHouse = `/ownerApp/community/visitorParam?communityId=${w.A.community}&ownerId=${w.A.owner}&homeId=${w.A.home302}&visitorId=${(await seeded(w, '王芳', 0)).visitorId}`;
+    expect(await call(w.s.app, 'GET', wrongHouse, { token: w.tokenA })).toEqual({ code: 500, msg: '无权访问该数据' });
+    const otherCommunity = `/ownerApp/community/visitorParam?communityId=${w.A.maple}&ownerId=${w.A.owner}&homeId=${w.A.home101}`;
+    expect(await call(w.s.app, 'GET', otherCommunity, { token: w.tokenA })).toEqual({ code: 500, msg: '无权访问该数据' });
+    expect(await list(w, w.tokenA, w.A.mapleOwner, w.A.home101)).toEqual({ code: 500, msg: '无权访问该数据' });
+  });
+
+  it('A still sees the visitor as it was, and B does not see it', async () => {
+    expect(await seeded(w, '陈刚', 1)).toMatchObject({ visitorPhone: visitor.visitorPhone, status: 1 });
+    const bList = (await list(w, w.tokenB, w.B.owner, w.B.home)).rows as Visitor[];
+    expect(bList.map((v) => v.visitorId)).not.toContain(visitor.visitorId);
+  });
+});
+
+describe('invitation links', () => {
+  let w: World;
+  beforeEach(async () => {
+    w = await world();
+  });
+  afterEach(() => w.s.close());
+
+  it('an invited visitor fills in the form once, edits it until the owner confirms, and never sets owner, house or status', async () => {
+    const issued = await param(w);
+    expect(issued.code).toBe(200);
+    const p = issued.msg;
+    expect(p).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(issued.data).toBeUndefined();
+
+    // A fresh invitation has no visitor yet; opening it lets the page upload a photo without a token.
+    const opened = await byParam(w, p);
+    expect(opened.body).toEqual({ code: 200, msg: '请填写访客信息' });
+    expect(opened.cookie).toMatch(/HttpOnly/);
+    expect(await upload(w)).toEqual({ code: 500, msg: 'token不能为空' });
+    const cookie = opened.cookie.split(';')[0];
+    const shot = await upload(w, { cookie });
+    expect(shot.code).toBe(200);
+    const url = (shot.data as { url: string }).url;
+
+    const forged = { visitorOwner: w.B.owner, visitorHome: w.B.home, visitorCommunity: w.A.maple, visitorId: 1, visitorMoney: '0', status: 0 };
+    expect(await addByParam(w, { ...details(url, { visitorName: '吴受邀', visitorCar: '浙A12345' }), ...forged, param: p })).toMatchObject({ code: 200 });
+    const saved = await seeded(w, '吴受邀', 1);
+    expect(saved).toMatchObject({ visitorOwner: w.A.owner, visitorHome: w.A.home101, status: 1, visitorMoney: null });
+
+    expect(await addByParam(w, { ...details(url), param: p })).toEqual({ code: 500, msg: '该邀请已填写，请勿重复提交' });
+    expect((await byParam(w, p)).body.data).toMatchObject({ visitorId: saved.visitorId, visitorName: '吴受邀', status: 1 });
+
+    const other = await seeded(w, '陈刚', 1);
+    expect(await editByParam(w, { ...details(url), visitorId: other.visitorId, param: p })).toEqual({ code: 500, msg: '无权访问该数据' });
+    expect(await editByParam(w, { ...details(url, { visitorName: '吴受邀改' }), visitorId: saved.visitorId, status: 0, param: p })).toMatchObject({ code: 200 });
+    expect(await seeded(w, '吴受邀改', 1)).toBeDefined();
+    expect(await seeded(w, '陈刚', 1)).toMatchObject({ visitorName: '陈刚' });
+
+    // An invitation opens no door.
+    expect(await doorsByParam(w, p)).toEqual({ code: 500, msg: '链接无效' });
+    expect(await codeByParam(w, p, 1)).toEqual({ code: 500, msg: '链接无效' });
+
+    expect((await call(w.s.app, 'PUT', `/ownerApp/community/editStatus?id=${saved.visitorId}&ownerId=${w.A.owner}`, { token: w.tokenA })).code).toBe(200);
+    expect(await editByParam(w, { ...details(url), visitorId: saved.visitorId, param: p })).toEqual({ code: 500, msg: '访客信息已确认，无法修改' });
+    expect((await upload(w, { cookie })).code).toBe(500);
+    expect((await byParam(w, p)).body.data).toMatchObject({ status: 0 });
+  });
+
+  it('expires after a day', async () => {
+    const p = (await param(w)).msg;
+    w.s.clock.advance(24 * 3600 * 1000 - 1000);
+    expect((await byParam(w, p)).body.code).toBe(200);
+    w.s.clock.advance(1000);
+    expect((await byParam(w, p)).body).toEqual(expired);
+    expect(await addByParam(w, { ...details(await photo(w)), param: p })).toEqual(expired);
+  });
+
+  it.each([
+    ['a changed character', (p: string) => (p[0] === 'A' ? 'B' : 'A') + p.slice(1)],
+    ['a shortened one', (p: string) => p.slice(0, -1)],
+    ['a made-up one', () => 'tampered-0000'],
+    ['an empty one', () => ''],
+    ['an attempt at SQL', () => "x' OR '1'='1"],
+  ])('refuses %s', async (_label, change) => {
+    const p = change((await param(w)).msg);
+    expect((await byParam(w, encodeURIComponent(p))).body).toEqual(expired);
+    expect(await addByParam(w, { ...details(await photo(w)), param: p })).toEqual(expired);
+    expect(await doorsByParam(w, p)).toEqual(expired);
+  });
+
+  it('stops working when the owner no longer holds the house', async () => {
+    const p = (await param(w)).msg;
+    await w.s.app.ctx.db.deleteFrom('owner_homes').where('owner_id', '=', w.A.owner).where('home_id', '=', w.A.home101).execute();
+    expect((await byParam(w, p)).body).toEqual(expired);
+  });
+});
+
+describe('visitor passes', () => {
+  let w: World;
+  beforeEach(async () => {
+    w = await world();
+  });
+  afterEach(() => w.s.close());
+
+  it("shows the house's doors and issues the visitor's own short-lived codes", async () => {
+    const visitor = await seeded(w, '王芳', 0);
+    const p = (await param(w, visitor.visitorId)).msg;
+    const doors = (await doorsByParam(w, p)).data as Array<{ accessControlId: number; accessControlUse: string }>;
+    expect(doors.map((d) => d.accessControlUse)).toEqual(['东门', '西门', '地库入口', '1栋单元门']);
+
+    const res = await codeByParam(w, p, doors[1].accessControlId);
+    const { qrCode } = res.data as { qrCode: string };
+    expect(qrCode.length).toBeLessThan(80);
+    const secret = qrSecret(w.s.app.ctx);
+    expect(verifyDoorCode(secret, qrCode, w.s.clock.now)).toMatchObject({ doorId: doors[1].accessControlId, subject: { kind: 'visitor', id: visitor.visitorId } });
+    w.s.clock.advance(5 * 60 * 1000);
+    expect(verifyDoorCode(secret, qrCode, w.s.clock.now)).toBeNull();
+
+    const mapleDoor = await w.s.app.ctx.db.selectFrom('doors').select('door_id').where('community_id', '=', w.A.maple).executeTakeFirstOrThrow();
+    expect(await codeByParam(w, p, mapleDoor.door_id)).toEqual({ code: 500, msg: '该门禁不存在或无权使用' });
+  });
+
+  it('cannot add, edit or read another visitor', async () => {
+    const visitor = await seeded(w, '王芳', 0);
+    const other = await seeded(w, '陈刚', 1);
+    const p = (await param(w, visitor.visitorId)).msg;
+    const url = await photo(w);
+    expect(await editByParam(w, { ...details(url), visitorId: visitor.visitorId, param: p })).toEqual({ code: 500, msg: '链接无效' });
+    expect(await editByParam(w, { ...details(url), visitorId: other.visitorId, param: p })).toEqual({ code: 500, msg: '链接无效' });
+    expect(await addByParam(w, { ...details(url), param: p })).toEqual({ code: 500, msg: '链接无效' });
+    const read = await w.s.app.inject({ method: 'GET', url: `/ownerApp/community/visitorByParam?param=${p}&visitorId=${other.visitorId}` });
+    expect((read.json() as Envelope).data).toMatchObject({ visitorId: visitor.visitorId });
+    // No invitation cookie for a pass: it allows no upload.
+    expect(read.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('is given only for a confirmed visitor whose visit has not ended, and ends an hour after the visit', async () => {
+    expect(await param(w, (await seeded(w, '陈刚', 1)).visitorId)).toEqual({ code: 500, msg: '只能分享已确认访客的门禁' });
+    expect(await param(w, (await seeded(w, '赵敏', 2)).visitorId)).toEqual({ code: 500, msg: '只能分享已确认访客的门禁' });
+
+    const visitor = await seeded(w, '李娜', 0);
+    const p = (await param(w, visitor.visitorId)).msg;
+    const endMs = new Date(visitor.visitorEndTime.replace(' ', 'T')).getTime();
+    w.s.clock.now = endMs + 3600 * 1000 - 1000;
+    expect((await doorsByParam(w, p)).code).toBe(200);
+    w.s.clock.advance(1000);
+    expect(await doorsByParam(w, p)).toEqual(expired);
+    expect(await param(w, visitor.visitorId, await signIn(w.s.app))).toEqual({ code: 500, msg: '该访客的拜访时间已结束' });
+  });
+});
+
+describe('community options', () => {
+  let w: World;
+  beforeAll(async () => {
+    w = await world();
+  });
+  afterAll(() => w.s.close());
+
+  it.each([
+    ['visitor parking payment in 橄榄苑', () => w.A.community, '2', '0'],
+    ['space purchase in 橄榄苑', () => w.A.community, '3', '0'],
+    ['visitor parking payment in 枫林湾', () => w.A.maple, '2', '1'],
+    ['an option nobody set', () => w.A.maple, '9', '1'],
+  ])('%s, also without a token (the invitation page has none)', async (_label, community, type, status) => {
+    const res = await call(w.s.app, 'GET', `/ownerApp/owner-car/selectCommOptionByCommunityId?optionCommunity=${community()}&optionType=${type}`);
+    expect(res).toMatchObject({ code: 200, data: { status } });
+  });
+
+  it('refuses a malformed type', async () => {
+    expect((await call(w.s.app, 'GET', `/ownerApp/owner-car/selectCommOptionByCommunityId?optionCommunity=1&optionType=x`)).code).toBe(500);
+  });
+});
