@@ -31,6 +31,14 @@ async function lastShare(page: Page): Promise<ShareData> {
   });
 }
 
+/** Lets the screen finish opening (animation, requests, loading indicator) before a screenshot. */
+async function snap(page: Page, name: string): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.locator('.orlivo-loading:visible').waitFor({ state: 'hidden' }).catch(() => undefined);
+  await page.waitForTimeout(450);
+  await shot(page, name);
+}
+
 async function confirmDialog(page: Page, text: string): Promise<void> {
   const dialog = page.locator('.van-dialog').filter({ hasText: text });
   await dialog.waitFor({ state: 'visible' });
@@ -119,7 +127,7 @@ describe('visitors', () => {
   it('the demo resident adds a visitor with a photo and finds it confirmed in the list', async () => {
     const { page } = await openSignedIn(stack);
     const list = await openList(page);
-    await shot(page, 'visitor-list');
+    await snap(page, 'visitor-list');
 
     await list.getByText(/^添加(新)?访客$/).first().click();
     await waitForScreen(page, FORM);
@@ -130,20 +138,20 @@ describe('visitors', () => {
     await form.getByLabel('历史访客').click();
     await waitForScreen(page, 'pages/visitor/historyVisitor');
     await screen(page, 'pages/visitor/historyVisitor').locator('.vhist__row, .vhist__empty').first().waitFor();
-    await shot(page, 'visitor-history');
+    await snap(page, 'visitor-history');
     await page.goBack();
     await waitForScreen(page, FORM);
 
     await form.locator('.vform__footer').getByText('提交并确认').click();
     await expect(form.getByText('请输入访客姓名').isVisible()).resolves.toBe(true);
-    await shot(page, 'visitor-form-errors');
+    await snap(page, 'visitor-form-errors');
 
     await fillForm(page, form, '周访客', '13912345678');
-    await shot(page, 'visitor-form-filled');
+    await snap(page, 'visitor-form-filled');
     const saved = page.waitForResponse((r) => r.url().includes('/ownerApp/community/addVisitor'));
     await submitForm(page, form, '提交并确认');
     expect(((await (await saved).json()) as { code: number }).code).toBe(200);
-    await shot(page, 'visitor-status');
+    await snap(page, 'visitor-status');
 
     await screen(page, STATUS).getByText('关闭').click();
     await waitForScreen(page, LIST);
@@ -159,7 +167,7 @@ describe('visitors', () => {
     await expect(detail.locator('.vform__title').textContent()).resolves.toBe('访客详情');
     await expect(detail.locator('input[name="visitorName"]').isDisabled()).resolves.toBe(true);
     await expect(detail.locator('.vform__footer').count()).resolves.toBe(0);
-    await shot(page, 'visitor-detail');
+    await snap(page, 'visitor-detail');
   });
 
   it('an invited visitor fills in the form in WeChat, the owner confirms it and shares a pass that opens the door', async () => {
@@ -181,12 +189,12 @@ describe('visitors', () => {
     await expect(visitor.page.title()).resolves.toBe('编辑邀请访客');
     await expect(invited.getByLabel('历史访客').count()).resolves.toBe(0);
     await expect(invited.getByText('是否代付停车费用').count()).resolves.toBe(0);
-    await shot(visitor.page, 'visitor-invite-form');
+    await snap(visitor.page, 'visitor-invite-form');
     await fillForm(visitor.page, invited, '吴受邀', '13787654321');
     const added = visitor.page.waitForResponse((r) => r.url().includes('/ownerApp/community/addVisitorByParam'));
     await submitForm(visitor.page, invited, '提交');
     expect(((await (await added).json()) as { code: number }).code).toBe(200);
-    await shot(visitor.page, 'visitor-invite-status');
+    await snap(visitor.page, 'visitor-invite-status');
 
     // The owner opens the list again, sees the entry waiting and confirms it.
     await owner.page.goBack();
@@ -197,13 +205,13 @@ describe('visitors', () => {
     await waiting.waitFor();
     await expect(waiting.locator('.vcard__tag').textContent()).resolves.toBe('待确认');
     await expect(waiting.locator('.vcard__delete').count()).resolves.toBe(1);
-    await shot(owner.page, 'visitor-list-waiting');
+    await snap(owner.page, 'visitor-list-waiting');
     await waiting.getByText('去确认').click();
     await waitForScreen(owner.page, FORM);
     const editing = screen(owner.page, FORM);
     await expect(editing.locator('.vform__title').textContent()).resolves.toBe('编辑访客信息');
     await expect(editing.locator('input[name="visitorName"]').inputValue()).resolves.toBe('吴受邀');
-    await shot(owner.page, 'visitor-form-confirm');
+    await snap(owner.page, 'visitor-form-confirm');
     const confirmed = owner.page.waitForResponse((r) => r.url().includes('/ownerApp/community/editStatus'));
     await submitForm(owner.page, editing, '提交并确认');
     expect(((await (await confirmed).json()) as { code: number }).code).toBe(200);
@@ -236,7 +244,7 @@ describe('visitors', () => {
     await expect(visitorPass.page.title()).resolves.toBe('吴受邀-门禁密码');
     await expect(passScreen.getByText(/^二维码有效期：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/).isVisible()).resolves.toBe(true);
     await expect(passScreen.locator('.vpass__tab--active').count()).resolves.toBe(1);
-    await shot(visitorPass.page, 'visitor-pass');
+    await snap(visitorPass.page, 'visitor-pass');
   });
 
   it('a tampered parameter shows "链接已过期!" on the pass and on the form', async () => {
@@ -245,7 +253,7 @@ describe('visitors', () => {
       path: '/invite.html#/pages/visitor/code?params=tampered-0000&title=%E5%BC%A0%E4%B8%89&endTime=2024-06-01%2012:00:00',
     });
     await pass.page.locator('.van-dialog').filter({ hasText: '链接已过期!' }).waitFor({ state: 'visible' });
-    await shot(pass.page, 'visitor-pass-expired');
+    await snap(pass.page, 'visitor-pass-expired');
     await expect(pass.page.locator('canvas#customqrcode').count()).resolves.toBe(0);
 
     const empty = await openPhone(stack, { userAgent: WECHAT_UA, path: '/invite.html#/pages/visitor/code?title=x' });
@@ -253,7 +261,7 @@ describe('visitors', () => {
 
     const form = await openPhone(stack, { userAgent: WECHAT_UA, path: '/invite.html#/?params=tampered-0000&communityId=1' });
     await form.page.locator('.van-dialog').filter({ hasText: '链接已过期!' }).waitFor({ state: 'visible' });
-    await shot(form.page, 'visitor-invite-expired');
+    await snap(form.page, 'visitor-invite-expired');
 
     const missing = await openPhone(stack, { userAgent: WECHAT_UA, path: '/invite.html#/?communityId=1' });
     await missing.page.locator('.van-dialog').filter({ hasText: '访客参数不能为空' }).waitFor({ state: 'visible' });
