@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
-import { ROOT, openSignedIn, shot, startStack, waitForScreen, type Stack } from '../lib/harness';
+import { ROOT, STORE_KEY, openSignedIn, shot, startStack, waitForScreen, type Stack } from '../lib/harness';
 
 const FACE_JPG = join(ROOT, 'e2e/fixtures/face.jpg');
 
@@ -30,6 +30,17 @@ async function waitForCode(page: Page, expected: string): Promise<void> {
     await page.waitForTimeout(100);
   }
   expect(last).toBe(expected);
+}
+
+/** The door tab is gated on the owner record, which start-up loads after the home tab shows. */
+async function waitForOwnerRecord(page: Page): Promise<void> {
+  await page.waitForFunction((key) => {
+    try {
+      return !!JSON.parse(localStorage.getItem(key) ?? '{}')?.user?.ownerInfo;
+    } catch {
+      return false;
+    }
+  }, STORE_KEY);
 }
 
 /** The home tab may greet with an announcement pop-up; it is not what these journeys look at. */
@@ -60,6 +71,7 @@ describe('doors and face entry', () => {
 
   it('the door tab draws the code the server issued, and a refresh draws the next one', async () => {
     const { page } = await openSignedIn(stack);
+    await waitForOwnerRecord(page);
     await closeHomePopup(page);
     const issued = page.waitForResponse((r) => isCodeReply(r.url()));
     await page.click('[data-tab="pages/entrance"]');
@@ -89,6 +101,19 @@ describe('doors and face entry', () => {
       await page.waitForTimeout(500);
       await shot(page, 'door-code-second-tab');
     }
+
+    // A refused code shows the busy state; 刷新 brings a code back once the server answers again.
+    await page.route('**/ownerApp/accessControl/addQrCode*', (route) => route.fulfill({ json: { code: 500, msg: '设备维护中' } }));
+    await screen.getByText('点击刷新').click();
+    await screen.getByText('当前系统繁忙').waitFor();
+    await expect(screen.getByText('无法显示二维码，请稍后再试').isVisible()).resolves.toBe(true);
+    await page.getByText('设备维护中').waitFor({ state: 'hidden' });
+    await shot(page, 'door-no-code');
+    await page.unroute('**/ownerApp/accessControl/addQrCode*');
+    const again = page.waitForResponse((r) => isCodeReply(r.url()));
+    await screen.getByRole('button', { name: '刷新' }).click();
+    const fourth = (await (await again).json()) as { data: { qrCode: string } };
+    await waitForCode(page, fourth.data.qrCode);
   });
 
   it('uploads a face photo that is still there after a reload', async () => {
