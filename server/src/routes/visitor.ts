@@ -254,7 +254,7 @@ const visitorRoutes: FastifyPluginAsync = async (app) => {
   app.get('/ownerApp/community/visitorByParam', { config: { auth: 'none' } }, async (request, reply) => {
     const param = paramOf(request.query);
     const link = await resolveLink(ctx, param);
-    if (link.kind === 'invite') reply.header('set-cookie', inviteCookie(param, link.expires_at, ctx.now()));
+    if (link.kind === 'invite') reply.header('set-cookie', inviteCookie(param, link.expires_at, ctx.now(), request.protocol === 'https'));
     if (link.visitor_id === null) return ok(undefined, '请填写访客信息');
     const row = await ctx.db.selectFrom('visitors').selectAll().where('visitor_id', '=', link.visitor_id).executeTakeFirst();
     if (!row) throw new Fail(MSG_LINK_EXPIRED);

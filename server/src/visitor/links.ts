@@ -71,9 +71,9 @@ export function paramOf(input: unknown): string {
 // cookie that only the upload path receives, and the upload is let through while it is live.
 export const INVITE_COOKIE = 'orlivo_invite';
 
-export function inviteCookie(param: string, expiresAt: number, now: number): string {
+export function inviteCookie(param: string, expiresAt: number, now: number, secure: boolean): string {
   const maxAge = Math.max(0, Math.floor((expiresAt - now) / 1000));
-  return `${INVITE_COOKIE}=${param}; Max-Age=${maxAge}; Path=/file/upload; HttpOnly; SameSite=Strict`;
+  return `${INVITE_COOKIE}=${param}; Max-Age=${maxAge}; Path=/file/upload; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
 }
 
 function cookieValue(request: FastifyRequest, name: string): string {
