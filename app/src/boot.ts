@@ -15,6 +15,7 @@ export interface BootOptions {
   /** Hash address of a route; the invitation page shows its root screen at "#/". */
   hashOf?: (route: string, query: Query) => string;
   urlOfHash?: (hash: string) => string | null;
+  storageNamespace?: string;
 }
 
 export interface Booted {
@@ -29,6 +30,7 @@ export function boot(options: BootOptions = {}): Booted {
     baseUrl: () => config.baseUrl,
     hashOf: options.hashOf,
     urlOfHash: options.urlOfHash,
+    storageNamespace: options.storageNamespace,
     resolve: async (route) => {
       const { component, factory } = await loadScreen(route);
       return { component, create: (r) => factory(createScreenContext(core!, platform, r)) };
@@ -44,4 +46,9 @@ export function boot(options: BootOptions = {}): Booted {
   };
   app.mount('#app');
   return { platform, core };
+}
+
+/** Vant's icon font is not needed for the first screen: load it once that is up. */
+export function loadIconFont(): void {
+  void import('virtual:vant-icon-font.css');
 }

@@ -2,7 +2,7 @@
 // for visitors who open a shared link without the app.
 
 import { watchEffect } from 'vue';
-import { boot } from '../boot';
+import { boot, loadIconFont } from '../boot';
 import { parseUrl } from '../platform/url';
 import type { Query } from '../platform/types';
 
@@ -16,18 +16,17 @@ function qs(query: Query): string {
   return s ? `?${s}` : '';
 }
 
+function inviteUrl(hash: string): string {
+  const { route, query } = parseUrl(hash.replace(/^#/, '') || '/');
+  return `/${INVITE_ROUTES.includes(route) ? route : INVITE_ROOT}${qs(query)}`;
+}
+
 const { platform } = boot({
   hashOf: (route, query) => `#/${route === INVITE_ROOT ? '' : route}${qs(query)}`,
-  urlOfHash: (hash) => {
-    // In the WeChat browser the page's own title is what the visitor sees on top: follow the screen's.
-const PAGE_TITLE = 'Orlivo 访客';
-watchEffect(() => {
-  document.title = platform.pages.top()?.title || PAGE_TITLE;
-});
-
-const { route, query } = parseUrl(hash.replace(/^#/, '') || '/');
-    return `/${INVITE_ROUTES.includes(route) ? route : INVITE_ROOT}${qs(query)}`;
-  },
+  urlOfHash: inviteUrl,
+  // The page may open in a browser where the app once ran: it must not carry (or sign out)
+  // a resident's session, so it keeps its own storage.
+  storageNamespace: 'invite:',
 });
 
 // In the WeChat browser the page's own title is what the visitor sees on top: follow the screen's.
@@ -36,6 +35,4 @@ watchEffect(() => {
   document.title = platform.pages.top()?.title || PAGE_TITLE;
 });
 
-const { route, query } = parseUrl(location.hash.replace(/^#/, '') || '/');
-const first = INVITE_ROUTES.includes(route) ? route : INVITE_ROOT;
-void platform.pages.start(`/${first}${qs(query)}`);
+void platform.pages.start(inviteUrl(location.hash)).finally(loadIconFont);

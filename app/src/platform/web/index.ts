@@ -18,12 +18,14 @@ export interface WebPlatformOptions {
   baseUrl: () => string;
   hashOf?: (route: string, query: Record<string, string>) => string;
   urlOfHash?: (hash: string) => string | null;
+  /** Prefix of this page's storage keys (the invitation page keeps apart from the app). */
+  storageNamespace?: string;
 }
 
-function createStorage(): Storage {
+function createStorage(namespace: string): Storage {
   return {
     get<T>(key: string): T | '' {
-      const raw = localStorage.getItem(key);
+      const raw = localStorage.getItem(namespace + key);
       if (raw === null) return '';
       try {
         return JSON.parse(raw) as T;
@@ -33,10 +35,10 @@ function createStorage(): Storage {
       }
     },
     set(key, value) {
-      localStorage.setItem(key, JSON.stringify(value));
+      localStorage.setItem(namespace + key, JSON.stringify(value));
     },
     remove(key) {
-      localStorage.removeItem(key);
+      localStorage.removeItem(namespace + key);
     },
   };
 }
@@ -348,7 +350,7 @@ function createRuntime(pages: WebPageStack): Runtime {
 
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const ui = createWebUi();
-  const storage = createStorage();
+  const storage = createStorage(options.storageNamespace ?? '');
   const pages = createWebPageStack({
     resolve: options.resolve,
     history: window.history,
