@@ -11,5 +11,7 @@ export default defineProject({
     name: 'app',
     include: ['src/**/*.test.ts'],
     environment: 'happy-dom',
+    // Vant's ES modules import their CSS: let Vite handle them, so views with Vant can mount.
+    server: { deps: { inline: ['vant'] } },
   },
 });
