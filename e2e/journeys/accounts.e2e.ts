@@ -1,9 +1,12 @@
 // Accounts: first run with the privacy consent, sign-in, registration by SMS code, WeChat sign-in
 // with phone binding, and a look at every account screen.
 
-import { beforeAll, describe, expect, it } from 'vitest';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, frontRoute, openPhone, openSignedIn, shot, startStack, waitForScreen, type Stack } from '../lib/harness';
+import { DEMO, ROOT, frontRoute, openPhone, openSignedIn, shot, startStack, waitForScreen, type Stack } from '../lib/harness';
 
 const GUIDE = 'pages/tabs/guide';
 const HOME = 'pages/tabs/home';
@@ -66,8 +69,16 @@ async function openAtSignIn(stack: Stack) {
 
 describe('accounts', () => {
   let stack: Stack;
+  let appCopy: string;
   beforeAll(async () => {
-    stack = await startStack();
+    // Serve a copy of the built app: a rebuild of app/dist while the journeys run would swap the
+    // lazily loaded screen chunks under the page.
+    appCopy = mkdtempSync(join(tmpdir(), 'orlivo-accounts-app-'));
+    cpSync(join(ROOT, 'app/dist'), appCopy, { recursive: true });
+    stack = await startStack({ env: { ORLIVO_APP_DIR: appCopy } });
+  });
+  afterAll(() => {
+    rmSync(appCopy, { recursive: true, force: true });
   });
 
   it('a fresh install asks for consent, then the slides lead to the home tab', async () => {
