@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { lazyIconFont } from '../../app/build/lazy-icon-font';
+import { lazyIconFont } from '../../app/build/lazy-icon-font.ts';
 
 // Built the same way as the app (same plugins and target).
 export default defineConfig({
