@@ -3,7 +3,7 @@
 // unhandled promise rejection.
 
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, mkdirSync, rmSync, existsSync } from 'node:fs';
+import { cpSync, mkdtempSync, mkdirSync, rmSync, existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -54,12 +54,15 @@ const stacks: Stack[] = [];
 export async function startStack(options: { env?: Record<string, string> } = {}): Promise<Stack> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'orlivo-e2e-'));
+  // A private copy of the built app: a rebuild during the run cannot swap chunks under a journey.
+  const appDir = join(dataDir, 'app');
+  cpSync(join(ROOT, 'app/dist'), appDir, { recursive: true });
   const env: Record<string, string> = {
     ...(process.env as Record<string, string>),
     PORT: String(port),
     HOST: '127.0.0.1',
     ORLIVO_DATA_DIR: dataDir,
-    ORLIVO_APP_DIR: join(ROOT, 'app/dist'),
+    ORLIVO_APP_DIR: appDir,
     ORLIVO_SANDBOX: '1',
     NODE_ENV: 'test',
     ...options.env,
