@@ -19,7 +19,13 @@ const app = await buildServer({
   appDir: env.ORLIVO_APP_DIR ? path.resolve(env.ORLIVO_APP_DIR) : undefined,
   sandbox,
   demoPassword,
-  logger: { level: env.LOG_LEVEL ?? 'info' },
+  logger: {
+    level: env.LOG_LEVEL ?? 'info',
+    // Query strings carry invitation parameters (bearer links): log the path only.
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
+    },
+  },
 });
 
 const shutdown = async () => {
