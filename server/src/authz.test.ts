@@ -1,11 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, call, signIn, startTestServer, type TestServer } from './testing.js';
-
-interface Entry {
-  community: { communityId: number };
-  owner: number;
-  child: Array<{ homeId: number }>;
-}
+import { call, startWithNeighbours, type TestServer } from './testing.js';
 
 // B (the neighbour, only in 橄榄苑) names A's (the demo resident's) owner, house or community.
 let s: TestServer;
@@ -15,11 +9,12 @@ const A = { oliveOwner: 0, mapleOwner: 0, oliveHome: 0, mapleHome: 0, olive: 0, 
 const B = { owner: 0, home: 0 };
 
 beforeAll(async () => {
-  s = await startTestServer();
-  tokenA = await signIn(s.app, DEMO.phone);
-  tokenB = await signIn(s.app, DEMO.neighbourPhone);
-  const a = (await call(s.app, 'GET', '/ownerApp/community/getHomeLIst', { token: tokenA })).data as Entry[];
-  const b = (await call(s.app, 'GET', '/ownerApp/community/getHomeLIst', { token: tokenB })).data as Entry[];
+  const started = await startWithNeighbours();
+  s = started.s;
+  tokenA = started.demo.token;
+  tokenB = started.neighbour.token;
+  const a = started.demo.houses;
+  const b = started.neighbour.houses;
   Object.assign(A, {
     oliveOwner: a[0].owner,
     mapleOwner: a[1].owner,

@@ -75,3 +75,33 @@ export async function latestSmsCode(app: FastifyInstance, phone: string): Promis
   if (!rows?.length) throw new Error(`no SMS for ${phone}`);
   return rows[0].code;
 }
+
+/** One community of getHomeLIst: the resident's owner record there and its houses. */
+export interface HomeListEntry {
+  community: { communityId: number; communityName: string };
+  owner: number;
+  child: Array<Record<string, unknown> & { homeId: number; homeNumber: string }>;
+}
+
+/** The signed-in resident's houses, grouped by community. */
+export async function homeList(app: FastifyInstance, token: string): Promise<HomeListEntry[]> {
+  return (await call(app, 'GET', '/ownerApp/community/getHomeLIst', { token })).data as HomeListEntry[];
+}
+
+export interface SignedInResident {
+  token: string;
+  houses: HomeListEntry[];
+}
+
+/**
+ * A fresh server with two residents signed in: the demo resident (houses in 橄榄苑 and 枫林湾)
+ * and the neighbour (橄榄苑 only), for checks that one resident cannot reach the other's data.
+ */
+export async function startWithNeighbours(): Promise<{ s: TestServer; demo: SignedInResident; neighbour: SignedInResident }> {
+  const s = await startTestServer();
+  const signedIn = async (phone: string): Promise<SignedInResident> => {
+    const token = await signIn(s.app, phone);
+    return { token, houses: await homeList(s.app, token) };
+  };
+  return { s, demo: await signedIn(DEMO.phone), neighbour: await signedIn(DEMO.neighbourPhone) };
+}

@@ -4,13 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CODE_TTL_MS, loadQrSecret, verifyDoorCode } from '../access/codes.js';
 import { bindHouse } from '../owners.js';
-import { DEMO, call, signIn, startTestServer, type TestServer } from '../testing.js';
+import { DEMO, call, signIn, startWithNeighbours, type TestServer } from '../testing.js';
 
-interface Entry {
-  community: { communityId: number; communityName: string };
-  owner: number;
-  child: Array<{ homeId: number; homeNumber: string }>;
-}
 interface Door {
   accessControlId: number;
   accessControlUse: string;
@@ -24,14 +19,15 @@ let neighbourOwner = 0;
 let mapleDoor = 0;
 
 beforeAll(async () => {
-  s = await startTestServer();
-  tokenA = await signIn(s.app, DEMO.phone);
-  tokenB = await signIn(s.app, DEMO.neighbourPhone);
-  const a = (await call(s.app, 'GET', '/ownerApp/community/getHomeLIst', { token: tokenA })).data as Entry[];
+  const started = await startWithNeighbours();
+  s = started.s;
+  tokenA = started.demo.token;
+  tokenB = started.neighbour.token;
+  const a = started.demo.houses;
   A.olive = a.find((e) => e.community.communityName === '橄榄苑')!.owner;
   A.maple = a.find((e) => e.community.communityName === '枫林湾')!.owner;
   mapleDoor = (await doors(tokenA, A.maple))[0].accessControlId;
-  neighbourOwner = ((await call(s.app, 'GET', '/ownerApp/community/getHomeLIst', { token: tokenB })).data as Entry[])[0].owner;
+  neighbourOwner = started.neighbour.houses[0].owner;
 });
 afterAll(() => s.close());
 

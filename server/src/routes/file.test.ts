@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, signIn, startTestServer, type TestServer } from '../testing.js';
+import { call, homeList, signIn, startTestServer, type TestServer } from '../testing.js';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
@@ -61,7 +61,7 @@ describe('file upload', () => {
 
   it('an uploaded photo can be saved as the owner photo', async () => {
     const url = (await upload(JPEG, { token })).data!.url;
-    const houses = (await call(s.app, 'GET', '/ownerApp/community/getHomeLIst', { token })).data as Array<{ owner: number; community: { communityId: number } }>;
+    const houses = await homeList(s.app, token);
     const ownerId = houses[0].owner;
     // The face-entry save: the record as loaded, with communityId and the new photo.
     const record = (await call(s.app, 'GET', '/ownerApp/community/getOwner', { token, query: { ownerId } })).data as Record<string, unknown>;

@@ -1,11 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, signIn, startTestServer, type TestServer } from '../testing.js';
-
-interface Entry {
-  community: { communityId: number };
-  owner: number;
-  child: Array<{ homeId: number }>;
-}
+import { call, homeList, signIn, startTestServer, type TestServer } from '../testing.js';
 
 let s: TestServer;
 let token: string;
@@ -14,7 +8,7 @@ let maple: { communityId: number; ownerId: number; homeId: number };
 beforeAll(async () => {
   s = await startTestServer();
   token = await signIn(s.app);
-  const houses = (await call(s.app, 'GET', '/ownerApp/community/getHomeLIst', { token })).data as Entry[];
+  const houses = await homeList(s.app, token);
   [olive, maple] = houses.map((e) => ({ communityId: e.community.communityId, ownerId: e.owner, homeId: e.child[0].homeId }));
 });
 afterAll(() => s.close());

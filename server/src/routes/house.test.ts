@@ -1,20 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bindHouse } from '../owners.js';
-import { DEMO, call, latestSmsCode, signIn, startTestServer, type TestServer } from '../testing.js';
-
-interface Entry {
-  community: { communityId: number; communityName: string };
-  owner: number;
-  child: Array<Record<string, unknown> & { homeId: number }>;
-}
+import { DEMO, call, homeList, latestSmsCode, signIn, startTestServer, type HomeListEntry, type TestServer } from '../testing.js';
 
 let s: TestServer;
 let token: string;
-let houses: Entry[];
+let houses: HomeListEntry[];
 beforeAll(async () => {
   s = await startTestServer();
   token = await signIn(s.app);
-  houses = (await call(s.app, 'GET', '/ownerApp/community/getHomeLIst', { token })).data as Entry[];
+  houses = await homeList(s.app, token);
 });
 afterAll(() => s.close());
 
@@ -48,7 +42,7 @@ describe('getHomeLIst', () => {
     const other = await signIn(s.app, DEMO.unboundPhone);
     expect(await call(s.app, 'GET', '/ownerApp/community/getHomeLIst', { token: other })).toEqual({ code: 300, msg: '未找到关联住户' });
     await s.app.ctx.db.transaction().execute((trx) => bindHouse(trx, { phone: DEMO.unboundPhone, homeId: 2, ownerName: '李四', now: s.clock.now }));
-    const list = (await call(s.app, 'GET', '/ownerApp/community/getHomeLIst', { token: other })).data as Entry[];
+    const list = await homeList(s.app, other);
     expect(list).toHaveLength(1);
     expect(list[0].child.map((h) => h.homeId)).toEqual([2]);
     const owner = await call(s.app, 'GET', '/ownerApp/community/getOwner', { token: other, query: { ownerId: list[0].owner } });
@@ -61,7 +55,7 @@ describe('getHomeLIst', () => {
     await call(s.app, 'GET', '/auth/sms', { query: { phone, type: 0 } });
     const vcode = await latestSmsCode(s.app, phone);
     await call(s.app, 'POST', '/ownerApp/owner-user/registered', { json: { phone, vcode, password: 'abc12345' } });
-    const list = (await call(s.app, 'GET', '/ownerApp/community/getHomeLIst', { token: await signIn(s.app, phone, 'abc12345') })).data as Entry[];
+    const list = await homeList(s.app, await signIn(s.app, phone, 'abc12345'));
     expect(list[0].child.map((h) => h.homeId)).toEqual([3]);
   });
 });

@@ -1,13 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { qrSecret, verifyDoorCode } from '../access/codes.js';
 import type { Envelope } from '../envelope.js';
-import { DEMO, call, signIn, startTestServer, type TestServer } from '../testing.js';
+import { call, signIn, startWithNeighbours, type TestServer } from '../testing.js';
 
-interface Entry {
-  community: { communityId: number; communityName: string };
-  owner: number;
-  child: Array<{ homeId: number; homeNumber: string }>;
-}
 interface Visitor {
   visitorId: number;
   visitorOwner: number;
@@ -35,17 +30,13 @@ interface World {
 }
 
 async function world(): Promise<World> {
-  const s = await startTestServer();
-  const tokenA = await signIn(s.app, DEMO.phone);
-  const tokenB = await signIn(s.app, DEMO.neighbourPhone);
-  const a = (await call(s.app, 'GET', '/ownerApp/community/getHomeLIst', { token: tokenA })).data as Entry[];
-  const b = (await call(s.app, 'GET', '/ownerApp/community/getHomeLIst', { token: tokenB })).data as Entry[];
-  const olive = a.find((e) => e.community.communityName === '橄榄苑')!;
-  const maple = a.find((e) => e.community.communityName === '枫林湾')!;
+  const { s, demo, neighbour } = await startWithNeighbours();
+  const olive = demo.houses.find((e) => e.community.communityName === '橄榄苑')!;
+  const maple = demo.houses.find((e) => e.community.communityName === '枫林湾')!;
   return {
     s,
-    tokenA,
-    tokenB,
+    tokenA: demo.token,
+    tokenB: neighbour.token,
     A: {
       owner: olive.owner,
       home101: olive.child.find((h) => h.homeNumber === '1栋1单元101')!.homeId,
@@ -55,7 +46,7 @@ async function world(): Promise<World> {
       mapleHome: maple.child[0].homeId,
       maple: maple.community.communityId,
     },
-    B: { owner: b[0].owner, home: b[0].child[0].homeId },
+    B: { owner: neighbour.houses[0].owner, home: neighbour.houses[0].child[0].homeId },
   };
 }
 
