@@ -111,6 +111,9 @@ const byParam = async (w: World, p: string) => {
 };
 const doorsByParam = (w: World, p: string) => call(w.s.app, 'GET', `/ownerApp/community/getOperateListByParam`, { query: { param: p } });
 const codeByParam = (w: World, p: string, id: number) => call(w.s.app, 'POST', `/ownerApp/community/addVisitorQrCode?param=${p}&id=${id}`);
+// The demo resident confirms one of the visitors of the house.
+const confirm = (w: World, visitorId: number) =>
+  call(w.s.app, 'PUT', `/ownerApp/community/editStatus?id=${visitorId}&ownerId=${w.A.owner}`, { token: w.tokenA });
 const addByParam = (w: World, body: Record<string, unknown>) => call(w.s.app, 'POST', '/ownerApp/community/addVisitorByParam', { json: { status: 1, ...body } });
 const editByParam = (w: World, body: Record<string, unknown>) => call(w.s.app, 'PUT', '/ownerApp/community/editVisitorByParam', { json: { status: 1, ...body } });
 
@@ -189,19 +192,18 @@ describe("the owner's visitors", () => {
         json: { ...v, ...details((v as unknown as { visitorPhoto: string }).visitorPhoto, { visitorName: v.visitorName }), status: 0, ...over },
       });
     const remove = (v: Visitor) => call(w.s.app, 'DELETE', `/ownerApp/community/removeCommVisitor?visitorId=${v.visitorId}&ownerId=${w.A.owner}`, { token: w.tokenA });
-    const confirm = (v: Visitor) => call(w.s.app, 'PUT', `/ownerApp/community/editStatus?id=${v.visitorId}&ownerId=${w.A.owner}`, { token: w.tokenA });
 
     expect(await edit(confirmed)).toEqual({ code: 500, msg: '只能修改待确认的访客' });
     expect(await remove(confirmed)).toEqual({ code: 500, msg: '只能删除待确认的访客' });
     expect(await remove(came)).toEqual({ code: 500, msg: '只能删除待确认的访客' });
-    expect(await confirm(came)).toEqual({ code: 500, msg: '该访客无需确认' });
+    expect(await confirm(w, came.visitorId)).toEqual({ code: 500, msg: '该访客无需确认' });
     // A visitor never moves to another house through an edit.
     expect(await edit(waiting, { visitorHome: w.A.home302 })).toEqual({ code: 500, msg: '无权访问该数据' });
 
     // The app reads `code` from the whole answer: no data.
     expect(await edit(waiting, { visitorReason: '改过的事由' })).toEqual({ code: 200, msg: '修改成功' });
     expect(await seeded(w, '陈刚', 1)).toMatchObject({ visitorReason: '改过的事由' });
-    expect(await confirm(waiting)).toMatchObject({ code: 200 });
+    expect(await confirm(w, waiting.visitorId)).toMatchObject({ code: 200 });
     expect(await seeded(w, '陈刚', 0)).toBeDefined();
     expect(await remove({ ...waiting })).toEqual({ code: 500, msg: '只能删除待确认的访客' });
 
@@ -304,7 +306,7 @@ describe('invitation links', () => {
     expect(await doorsByParam(w, p)).toEqual({ code: 500, msg: '链接无效' });
     expect(await codeByParam(w, p, 1)).toEqual({ code: 500, msg: '链接无效' });
 
-    expect((await call(w.s.app, 'PUT', `/ownerApp/community/editStatus?id=${saved.visitorId}&ownerId=${w.A.owner}`, { token: w.tokenA })).code).toBe(200);
+    expect((await confirm(w, saved.visitorId)).code).toBe(200);
     expect(await editByParam(w, { ...details(url), visitorId: saved.visitorId, param: p })).toEqual({ code: 500, msg: '访客信息已确认，无法修改' });
     expect((await upload(w, { cookie })).code).toBe(500);
     expect((await byParam(w, p)).body.data).toMatchObject({ status: 0 });
