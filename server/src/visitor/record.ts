@@ -54,18 +54,20 @@ export function localMs(value: string): number | null {
   return p ? new Date(p.y, p.mo - 1, p.d, p.h, p.mi, p.s).getTime() : null;
 }
 
-export interface VisitorValues {
-  visitor_name: string;
-  visitor_phone: string;
-  visitor_sex: string;
-  visitor_photo: string;
-  visitor_start_time: string;
-  visitor_end_time: string;
-  visitor_count: string;
-  visitor_car: string;
-  visitor_reason: string;
-  visitor_money: number | null;
-}
+/** The columns the visitor form fills in, typed as the table declares them. */
+export type VisitorValues = Pick<
+  VisitorRow,
+  | 'visitor_name'
+  | 'visitor_phone'
+  | 'visitor_sex'
+  | 'visitor_photo'
+  | 'visitor_start_time'
+  | 'visitor_end_time'
+  | 'visitor_count'
+  | 'visitor_car'
+  | 'visitor_reason'
+  | 'visitor_money'
+>;
 
 /**
  * The visitor's details from a form body, checked as the form checks them.
