@@ -18,7 +18,7 @@ import {
   resolveLink,
   type Link,
 } from '../visitor/links.js';
-import { readVisitorValues, visitorRecord, type VisitorRow } from '../visitor/record.js';
+import { readVisitorValues, visitorRecord, type VisitorRow, type VisitorValues } from '../visitor/record.js';
 
 export const STATUS_CONFIRMED = 0;
 export const STATUS_AWAITING = 1;
@@ -63,6 +63,38 @@ async function passVisitor(ctx: AppContext, param: string): Promise<{ link: Link
 
 function passDoors(ctx: AppContext, visitor: VisitorRow): Promise<DoorRecord[]> {
   return doorsForHomes(ctx.db, visitor.community_id, [visitor.home_id]);
+}
+
+/** A new visitor of the house: no parking record yet, created now. */
+function newVisitor(
+  ctx: AppContext,
+  values: VisitorValues,
+  house: Pick<VisitorRow, 'community_id' | 'owner_id' | 'home_id'>,
+  status: number,
+) {
+  const time = formatDateTime(ctx.now());
+  return {
+    ...values,
+    ...house,
+    status,
+    passrecord_id: null,
+    passrecord_stay: null,
+    passrecord_order: null,
+    order_status: null,
+    create_time: time,
+    update_time: time,
+  };
+}
+
+/** Saves new details of a visitor, only while it awaits the owner; `refusal` when it no longer does. */
+async function updateAwaiting(ctx: AppContext, visitorId: number, values: VisitorValues, refusal: string): Promise<void> {
+  const res = await ctx.db
+    .updateTable('visitors')
+    .set({ ...values, update_time: formatDateTime(ctx.now()) })
+    .where('visitor_id', '=', visitorId)
+    .where('status', '=', STATUS_AWAITING)
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) !== 1) throw new Fail(refusal);
 }
 
 /**
@@ -139,22 +171,9 @@ const visitorRoutes: FastifyPluginAsync = async (app) => {
     const communityId = requiredId(input, 'visitorCommunity');
     await assertScope(ctx, user, { ownerId, homeId, communityId });
     const values = await readVisitorValues(ctx, input, { ownerChoices: true });
-    const time = formatDateTime(ctx.now());
     await ctx.db
       .insertInto('visitors')
-      .values({
-        ...values,
-        community_id: communityId,
-        owner_id: ownerId,
-        home_id: homeId,
-        status: STATUS_CONFIRMED,
-        passrecord_id: null,
-        passrecord_stay: null,
-        passrecord_order: null,
-        order_status: null,
-        create_time: time,
-        update_time: time,
-      })
+      .values(newVisitor(ctx, values, { community_id: communityId, owner_id: ownerId, home_id: homeId }, STATUS_CONFIRMED))
       .execute();
     // No `data`: the app reads the code from the whole answer.
     return ok(undefined, '添加成功');
@@ -172,13 +191,7 @@ const visitorRoutes: FastifyPluginAsync = async (app) => {
     assertSameHouse(input, row);
     if (row.status !== STATUS_AWAITING) throw new Fail('只能修改待确认的访客');
     const values = await readVisitorValues(ctx, input, { current: row, ownerChoices: true });
-    const res = await ctx.db
-      .updateTable('visitors')
-      .set({ ...values, update_time: formatDateTime(ctx.now()) })
-      .where('visitor_id', '=', visitorId)
-      .where('status', '=', STATUS_AWAITING)
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) throw new Fail('只能修改待确认的访客');
+    await updateAwaiting(ctx, visitorId, values, '只能修改待确认的访客');
     return ok(undefined, '修改成功');
   });
 
@@ -268,25 +281,13 @@ const visitorRoutes: FastifyPluginAsync = async (app) => {
     if (link.visitor_id !== null) throw new Fail('该邀请已填写，请勿重复提交');
     // Owner, house and community come from the invitation; who pays the parking is the owner's call.
     const values = await readVisitorValues(ctx, input, { ownerChoices: false });
-    const time = formatDateTime(ctx.now());
     await ctx.db.transaction().execute(async (trx) => {
       const live = await resolveLink(ctx, param, 'invite', trx);
       if (live.visitor_id !== null) throw new Fail('该邀请已填写，请勿重复提交');
+      const house = { community_id: live.community_id, owner_id: live.owner_id, home_id: live.home_id };
       const { visitor_id } = await trx
         .insertInto('visitors')
-        .values({
-          ...values,
-          community_id: live.community_id,
-          owner_id: live.owner_id,
-          home_id: live.home_id,
-          status: STATUS_AWAITING,
-          passrecord_id: null,
-          passrecord_stay: null,
-          passrecord_order: null,
-          order_status: null,
-          create_time: time,
-          update_time: time,
-        })
+        .values(newVisitor(ctx, values, house, STATUS_AWAITING))
         .returning('visitor_id')
         .executeTakeFirstOrThrow();
       const bound = await trx
@@ -310,13 +311,7 @@ const visitorRoutes: FastifyPluginAsync = async (app) => {
     if (!row) throw new Fail(MSG_LINK_EXPIRED);
     if (row.status !== STATUS_AWAITING) throw new Fail('访客信息已确认，无法修改');
     const values = await readVisitorValues(ctx, input, { current: row, ownerChoices: false });
-    const res = await ctx.db
-      .updateTable('visitors')
-      .set({ ...values, update_time: formatDateTime(ctx.now()) })
-      .where('visitor_id', '=', row.visitor_id)
-      .where('status', '=', STATUS_AWAITING)
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) throw new Fail('访客信息已确认，无法修改');
+    await updateAwaiting(ctx, row.visitor_id, values, '访客信息已确认，无法修改');
     return ok(undefined, '访客编辑成功');
   });
 
