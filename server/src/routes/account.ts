@@ -25,6 +25,14 @@ function phoneOf(input: Input, key = 'phone'): string {
   return phone;
 }
 
+/** A password being set (registration, recovery): present and within the rule. */
+function newPasswordOf(input: Input): string {
+  const password = text(input, 'password');
+  if (!password) throw new Fail('请输入密码');
+  if (!PASSWORD_PATTERN.test(password)) throw new Fail(PASSWORD_RULE);
+  return password;
+}
+
 /** The code field is `vcode` on registration and recovery, `vCode` on binding and phone change. */
 function codeOf(input: Input): string {
   return text(input, 'vCode') || text(input, 'vcode');
@@ -156,9 +164,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
   app.post('/ownerApp/owner-user/registered', publicRoute, async (request) => {
     const input = body(request);
     const phone = phoneOf(input);
-    const password = text(input, 'password');
-    if (!password) throw new Fail('请输入密码');
-    if (!PASSWORD_PATTERN.test(password)) throw new Fail(PASSWORD_RULE);
+    const password = newPasswordOf(input);
     if (await userByPhone(ctx, phone)) throw new Fail('该手机号码已经注册');
     const wxJson = text(input, 'wxJson');
     const wx = wxJson ? await verifyWxJson(ctx, wxJson) : null;
@@ -182,9 +188,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
   app.post('/ownerApp/owner-user/forget', publicRoute, async (request) => {
     const input = body(request);
     const phone = phoneOf(input);
-    const password = text(input, 'password');
-    if (!password) throw new Fail('请输入密码');
-    if (!PASSWORD_PATTERN.test(password)) throw new Fail(PASSWORD_RULE);
+    const password = newPasswordOf(input);
     if (password !== text(input, 'newPassword')) throw new Fail('密码不一致');
     const user = await userByPhone(ctx, phone);
     if (!user) throw new Fail('手机号未注册！');
