@@ -56,6 +56,19 @@ export function createFormCheck<F extends object>(form: F, rules: FormRules<F>, 
   };
 }
 
+/** What the form rows of the views read and call: the values, their messages, the change. */
+export interface FormModel<F> {
+  state: { form: F; errors: FormErrors<F> };
+  setField(field: keyof F, value: string): void;
+}
+
+/** A form with the SMS code button beside its code field. */
+export interface SmsFormModel<F> extends FormModel<F> {
+  state: FormModel<F>['state'] & { smsBtnDisabled: boolean };
+  smsLabel(): string;
+  getCode(): unknown;
+}
+
 /** Empty messages for every field of a form. */
 export function emptyErrors<F extends object>(form: F): FormErrors<F> {
   const out = {} as FormErrors<F>;
