@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, ROOT, frontRoute, openPhone, openSignedIn, shot, startStack, waitForScreen, type Stack } from '../lib/harness';
+import { goTo, snap, swipeLeft } from '../lib/flows';
+import { DEMO, ROOT, frontRoute, openPhone, openSignedIn, startStack, waitForScreen, type Stack } from '../lib/harness';
 
 const GUIDE = 'pages/tabs/guide';
 const HOME = 'pages/tabs/home';
@@ -15,19 +16,6 @@ const LOGIN = 'pages/passport/login';
 /** The visible screen's root, so selectors never hit a screen kept below on the stack. */
 function front(page: Page, route: string, selector = '') {
   return page.locator(`section.screen[data-route="${route}"] ${selector}`.trim());
-}
-
-/** A finger swipe from right to left over the middle of the screen. */
-async function swipeLeft(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const y = 300;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 330, y }] });
-  for (let x = 310; x >= 50; x -= 20) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-  await page.waitForTimeout(650); // the 500 ms slide
 }
 
 async function typeInto(page: Page, route: string, name: string, value: string): Promise<void> {
@@ -40,18 +28,6 @@ async function visibleToast(page: Page): Promise<string> {
   const toast = page.locator('.van-toast:visible').last();
   await toast.waitFor({ state: 'visible' });
   return (await toast.innerText()).trim();
-}
-
-/** Lets the opening animation and any loading indicator finish before a screenshot. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForSelector('#splash', { state: 'detached' });
-  await page.waitForFunction(() => ![...document.querySelectorAll('.van-toast--loading')].some((t) => (t as HTMLElement).offsetParent !== null));
-  await page.waitForTimeout(450);
-}
-
-async function snap(page: Page, name: string): Promise<void> {
-  await settle(page);
-  await shot(page, name);
 }
 
 async function readLocal(page: Page, key: string): Promise<unknown> {
@@ -213,9 +189,7 @@ describe('accounts', () => {
     expect(await readLocal(page, 'wx_login')).toBe(true);
 
     // The same WeChat account now signs in straight away.
-    await page.evaluate(() => {
-      location.hash = '#/pages/passport/login';
-    });
+    await goTo(page, 'pages/passport/login');
     await waitForScreen(page, LOGIN);
     await front(page, LOGIN, '[data-test="wx-login"]').click();
     await page.locator('.orlivo-wechat-auth').getByText('允许', { exact: true }).click();
@@ -246,9 +220,7 @@ describe('accounts', () => {
   it('legal texts, result and chooser screens', async () => {
     const { page } = await openSignedIn(stack);
     const visit = async (route: string, name: string) => {
-      await page.evaluate((r) => {
-        location.hash = `#/${r}`;
-      }, route);
+      await goTo(page, route);
       await waitForScreen(page, route.split('?')[0]);
       await snap(page, name);
     };

@@ -1,67 +1,20 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
-import { ROOT, STORE_KEY, openSignedIn, shot, startStack, waitForScreen, type Stack } from '../lib/harness';
+import { closeHomePopup, goTo, waitForCanvasCode } from '../lib/flows';
+import { ROOT, openSignedIn, shot, startStack, waitForScreen, type Stack } from '../lib/harness';
 
 const FACE_JPG = join(ROOT, 'e2e/fixtures/face.jpg');
 
-/** Decodes the code drawn on the door canvas from its pixels. */
-async function readCanvasCode(page: Page): Promise<string | null> {
-  const pixels = await page.evaluate(() => {
-    const canvas = document.querySelector<HTMLCanvasElement>('[data-route="pages/entrance"] canvas#customqrcode');
-    if (!canvas) return null;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return null;
-    const { width, height } = canvas;
-    return { width, height, data: Array.from(ctx.getImageData(0, 0, width, height).data) };
-  });
-  if (!pixels) return null;
-  return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data ?? null;
-}
-
-async function waitForCode(page: Page, expected: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  let last: string | null = null;
-  while (Date.now() < deadline) {
-    last = await readCanvasCode(page);
-    if (last === expected) return;
-    await page.waitForTimeout(100);
-  }
-  expect(last).toBe(expected);
-}
-
-/** The door tab is gated on the owner record, which start-up loads after the home tab shows. */
-async function waitForOwnerRecord(page: Page): Promise<void> {
-  await page.waitForFunction((key) => {
-    try {
-      return !!JSON.parse(localStorage.getItem(key) ?? '{}')?.user?.ownerInfo;
-    } catch {
-      return false;
-    }
-  }, STORE_KEY);
-}
-
-/** The home tab may greet with an announcement pop-up; it is not what these journeys look at. */
-async function closeHomePopup(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle');
-  const close = page.locator('.home__popup .notice-pop__close');
-  if (await close.isVisible()) {
-    await close.click();
-    await close.waitFor({ state: 'hidden' });
-  }
-}
-
 async function openFaceEntry(page: Page): Promise<void> {
   await closeHomePopup(page);
-  await page.evaluate(() => {
-    location.hash = '#/pages/public/face-entry/face-entry?isFaceEntry=true';
-  });
+  await goTo(page, 'pages/public/face-entry/face-entry?isFaceEntry=true');
   await waitForScreen(page, 'pages/public/face-entry/face-entry');
 }
 
 const isCodeReply = (url: string) => url.includes('/ownerApp/accessControl/addQrCode');
+const waitForCode = (page: Page, expected: string) => waitForCanvasCode(page, 'pages/entrance', expected);
 
 describe('doors and face entry', () => {
   let stack: Stack;
@@ -70,8 +23,8 @@ describe('doors and face entry', () => {
   });
 
   it('the door tab draws the code the server issued, and a refresh draws the next one', async () => {
+    // Signed in means the owner record is loaded: the door tab lets the resident through.
     const { page } = await openSignedIn(stack);
-    await waitForOwnerRecord(page);
     await closeHomePopup(page);
     const issued = page.waitForResponse((r) => isCodeReply(r.url()));
     await page.click('[data-tab="pages/entrance"]');

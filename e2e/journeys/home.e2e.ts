@@ -1,34 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { goTo, snap, swipeLeft } from '../lib/flows';
 import { frontRoute, openPhone, openSignedIn, shot, startStack, waitForScreen, type Stack } from '../lib/harness';
 
 const HOME = '[data-route="pages/tabs/home"]';
 const GUIDE = 'pages/tabs/guide';
-
-/** A finger swipe from right to left over the middle of the screen. */
-async function swipeLeft(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const y = 300;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 330, y }] });
-  for (let x = 310; x >= 50; x -= 20) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-  await page.waitForTimeout(650);
-}
-
-async function go(page: Page, url: string) {
-  await page.evaluate((u) => {
-    location.hash = `#/${u}`;
-  }, url);
-}
-
-/** Lets the opening animation and any loading indicator finish before a screenshot. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => ![...document.querySelectorAll('.van-toast--loading')].some((t) => (t as HTMLElement).offsetParent !== null));
-  await page.waitForTimeout(500);
-}
 
 /** Waits until the home tab has its content: the carousel and the four activity pictures. */
 async function homeLoaded(page: Page) {
@@ -58,15 +34,13 @@ describe('home tab', () => {
     expect(await page.locator(`${HOME} .home__notice-title`).textContent()).toBe('暂无公告');
     expect(await page.locator(`${HOME} .home__swiper`).count()).toBe(0);
     expect(await page.locator(`${HOME} .home__activity`).count()).toBe(4);
-    await settle(page);
-    await shot(page, 'home-signed-out');
+    await snap(page, 'home-signed-out');
 
     await page.locator(`${HOME} [data-menu="智慧停车"]`).click();
     const dialog = page.locator('.van-dialog');
     await expect.poll(() => dialog.textContent()).toContain('您暂未登录，请前往注册登录');
     expect(await dialog.textContent()).toContain('返回登录');
-    await settle(page);
-    await shot(page, 'home-gate-dialog');
+    await snap(page, 'home-gate-dialog');
     await dialog.getByText('返回登录').click();
     await waitForScreen(page, 'pages/passport/login');
   });
@@ -88,8 +62,7 @@ describe('home tab', () => {
 
     await page.locator('.notice-pop__close').click();
     await popup.waitFor({ state: 'hidden' });
-    await settle(page);
-    await shot(page, 'home-signed-in');
+    await snap(page, 'home-signed-in');
 
     // The title area turns white as the page scrolls.
     await page.evaluate(() => window.scrollTo(0, 400));
@@ -99,8 +72,7 @@ describe('home tab', () => {
         return m ? Number(m[1] ?? 1) : 0;
       });
     await expect.poll(alpha).toBeGreaterThan(0.3);
-    await settle(page);
-    await shot(page, 'home-scrolled');
+    await snap(page, 'home-scrolled');
     await page.evaluate(() => window.scrollTo(0, 0));
 
     // The community picker lists the resident's communities.
@@ -146,29 +118,26 @@ describe('home tab', () => {
     await page.locator(`${HOME} [data-test="house"]`).click();
     await picker.waitFor({ state: 'visible' });
     expect(await picker.locator('.van-picker__title').textContent()).toBe('选择房屋');
-    await settle(page);
-    await shot(page, 'home-house-picker');
+    await snap(page, 'home-house-picker');
     await picker.locator('.van-picker__cancel').click();
   });
 
   it('the advertisement page, and the placeholder screens with the drawn bar', async () => {
     const { page } = await openSignedIn(stack);
-    await go(page, `pages/tabs/advertising?pictureLink=${encodeURIComponent(`${stack.url}/media/carousel-1.svg`)}`);
+    await goTo(page, `pages/tabs/advertising?pictureLink=${encodeURIComponent(`${stack.url}/media/carousel-1.svg`)}`);
     await waitForScreen(page, 'pages/tabs/advertising');
     const frame = page.locator('[data-route="pages/tabs/advertising"] iframe');
     await frame.waitFor({ state: 'visible' });
     expect(await frame.getAttribute('src')).toBe(`${stack.url}/media/carousel-1.svg`);
     await page.waitForTimeout(500);
-    await settle(page);
-    await shot(page, 'advertising');
+    await snap(page, 'advertising');
 
-    await go(page, 'pages/tabs/circle');
+    await goTo(page, 'pages/tabs/circle');
     await waitForScreen(page, 'pages/tabs/circle');
-    await settle(page);
-    await shot(page, 'circle');
+    await snap(page, 'circle');
     await page.locator('[data-route="pages/tabs/circle"] .bottom-bar__item[data-route="pages/tabs/mine"]').click();
     await waitForScreen(page, 'pages/tabs/mine');
-    await go(page, 'pages/tabs/shop');
+    await goTo(page, 'pages/tabs/shop');
     await waitForScreen(page, 'pages/tabs/shop');
     expect(await page.locator('[data-route="pages/tabs/shop"] .bottom-bar__item').count()).toBe(3);
   });
@@ -195,15 +164,13 @@ describe('home tab', () => {
     expect(await page.evaluate(() => localStorage.getItem('edition'))).toBe('2');
 
     // The about and update screens see the same release.
-    await go(page, 'pages/ucenter/appinfo');
+    await goTo(page, 'pages/ucenter/appinfo');
     await waitForScreen(page, 'pages/ucenter/appinfo');
     await expect.poll(() => page.locator('[data-route="pages/ucenter/appinfo"] [data-test="update"]').textContent()).toContain('发现新版本');
-    await settle(page);
-    await shot(page, 'appinfo');
+    await snap(page, 'appinfo');
     await page.locator('[data-route="pages/ucenter/appinfo"] [data-test="update"]').click();
     await waitForScreen(page, 'pages/ucenter/update');
     await expect.poll(() => page.locator('[data-route="pages/ucenter/update"] .update__heading').textContent()).toBe('发现新版本（V2.1.3)');
-    await settle(page);
-    await shot(page, 'update');
+    await snap(page, 'update');
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it, beforeAll } from 'vitest';
+import { goTo } from '../lib/flows';
 import { frontRoute, openPhone, shot, startStack, waitForScreen, type Stack } from '../lib/harness';
 
 describe('the app shell', () => {
@@ -13,9 +14,7 @@ describe('the app shell', () => {
     await page.waitForSelector('#splash', { state: 'detached' });
     await shot(page, 'shell-first-run');
 
-    await page.evaluate(() => {
-      location.hash = '#/pages/passport/privacy';
-    });
+    await goTo(page, 'pages/passport/privacy');
     await waitForScreen(page, 'pages/passport/privacy');
     await page.goBack();
     await waitForScreen(page, 'pages/tabs/guide');
@@ -25,9 +24,7 @@ describe('the app shell', () => {
     expect(await frontRoute(page)).toBe('pages/tabs/guide');
 
     // A tab's address switches to that tab (through the guard: home is always open).
-    await page.evaluate(() => {
-      location.hash = '#/pages/tabs/home';
-    });
+    await goTo(page, 'pages/tabs/home');
     await waitForScreen(page, 'pages/tabs/home');
   });
 });

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import jsQR from 'jsqr';
 import type { Locator, Page } from 'playwright-core';
+import { closeHomePopup, settle, waitForCanvasCode } from '../lib/flows';
 import { ROOT, WECHAT_UA, openPhone, openSignedIn, shot, startStack, waitForScreen, type Stack } from '../lib/harness';
 
 const FACE_JPG = join(ROOT, 'e2e/fixtures/face.jpg');
@@ -34,8 +34,7 @@ async function lastShare(page: Page): Promise<ShareData> {
 /** Lets the screen finish opening (animation, requests, loading indicator) before a screenshot. */
 async function snap(page: Page, name: string): Promise<void> {
   await page.waitForLoadState('networkidle');
-  await page.locator('.orlivo-loading:visible').waitFor({ state: 'hidden' }).catch(() => undefined);
-  await page.waitForTimeout(450);
+  await settle(page);
   await shot(page, name);
 }
 
@@ -44,16 +43,6 @@ async function confirmDialog(page: Page, text: string): Promise<void> {
   await dialog.waitFor({ state: 'visible' });
   await dialog.locator('.van-dialog__confirm').click();
   await dialog.waitFor({ state: 'hidden' });
-}
-
-/** The home tab may greet with an announcement pop-up; it is not what these journeys look at. */
-async function closeHomePopup(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle');
-  const close = page.locator('.home__popup .notice-pop__close');
-  if (await close.isVisible()) {
-    await close.click();
-    await close.waitFor({ state: 'hidden' });
-  }
 }
 
 async function openList(page: Page): Promise<Locator> {
@@ -92,28 +81,6 @@ async function submitForm(page: Page, form: Locator, button: string, question = 
   await confirmDialog(page, question);
   await waitForScreen(page, STATUS);
   await expect(screen(page, STATUS).getByText('提交成功').isVisible()).resolves.toBe(true);
-}
-
-async function readPassCode(page: Page): Promise<string | null> {
-  const pixels = await page.evaluate(() => {
-    const canvas = document.querySelector<HTMLCanvasElement>('section.screen[data-route="pages/visitor/code"] canvas#customqrcode');
-    const ctx = canvas?.getContext('2d');
-    if (!canvas || !ctx) return null;
-    return { width: canvas.width, height: canvas.height, data: Array.from(ctx.getImageData(0, 0, canvas.width, canvas.height).data) };
-  });
-  if (!pixels) return null;
-  return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data ?? null;
-}
-
-async function waitForPassCode(page: Page, expected: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  let last: string | null = null;
-  while (Date.now() < deadline) {
-    last = await readPassCode(page);
-    if (last === expected) return;
-    await page.waitForTimeout(100);
-  }
-  expect(last).toBe(expected);
 }
 
 const card = (list: Locator, name: string) => list.locator('.vcard').filter({ has: list.page().getByText(name, { exact: true }) });
@@ -238,7 +205,7 @@ describe('visitors', () => {
     const body = (await issued.json()) as { code: number; data: { qrCode: string } };
     expect(body.code).toBe(200);
     await waitForScreen(visitorPass.page, PASS);
-    await waitForPassCode(visitorPass.page, body.data.qrCode);
+    await waitForCanvasCode(visitorPass.page, PASS, body.data.qrCode);
     const passScreen = screen(visitorPass.page, PASS);
     await expect(passScreen.locator('.title-bar__title').textContent()).resolves.toBe('吴受邀-门禁密码');
     await expect(visitorPass.page.title()).resolves.toBe('吴受邀-门禁密码');

@@ -219,16 +219,22 @@ export async function openSignedIn(stack: Stack, phone = DEMO.phone, password = 
     storage: { firstLogin: true, launchFlag: true, accessToken: token, [STORE_KEY]: { user: { accessToken: token } } },
   });
   await p.page.waitForSelector('[data-route="pages/tabs/home"]', { state: 'visible' });
-  // Start-up goes on after the home tab shows: wait until the owner record is loaded, so the
-  // gate lets the resident through.
-  await p.page.waitForFunction((key) => {
+  await waitForOwnerRecord(p.page);
+  return { ...p, token };
+}
+
+/**
+ * Start-up goes on after the home tab shows: waits until the owner record is loaded, so the gate
+ * lets the resident through to the screens that need a house.
+ */
+export async function waitForOwnerRecord(page: Page): Promise<void> {
+  await page.waitForFunction((key) => {
     try {
       return !!JSON.parse(localStorage.getItem(key) ?? '{}')?.user?.ownerInfo;
     } catch {
       return false;
     }
   }, STORE_KEY);
-  return { ...p, token };
 }
 
 /** The storage key under which the app saves its store. */
