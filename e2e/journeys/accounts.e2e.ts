@@ -1,13 +1,10 @@
 // Accounts: first run with the privacy consent, sign-in, registration by SMS code, WeChat sign-in
 // with phone binding, and a look at every account screen.
 
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { goTo, snap, swipeLeft } from '../lib/flows';
-import { DEMO, ROOT, frontRoute, openPhone, openSignedIn, startStack, waitForScreen, type Stack } from '../lib/harness';
+import { DEMO, frontRoute, openPhone, openSignedIn, startStack, waitForScreen, type Stack } from '../lib/harness';
 
 const GUIDE = 'pages/tabs/guide';
 const HOME = 'pages/tabs/home';
@@ -45,16 +42,8 @@ async function openAtSignIn(stack: Stack) {
 
 describe('accounts', () => {
   let stack: Stack;
-  let appCopy: string;
   beforeAll(async () => {
-    // Serve a copy of the built app: a rebuild of app/dist while the journeys run would swap the
-    // lazily loaded screen chunks under the page.
-    appCopy = mkdtempSync(join(tmpdir(), 'orlivo-accounts-app-'));
-    cpSync(join(ROOT, 'app/dist'), appCopy, { recursive: true });
-    stack = await startStack({ env: { ORLIVO_APP_DIR: appCopy } });
-  });
-  afterAll(() => {
-    rmSync(appCopy, { recursive: true, force: true });
+    stack = await startStack();
   });
 
   it('a fresh install asks for consent, then the slides lead to the home tab', async () => {
