@@ -27,6 +27,14 @@ async function visibleToast(page: Page): Promise<string> {
   return (await toast.innerText()).trim();
 }
 
+/** Types the number, asks for a code, waits for the countdown and types the code the sandbox sent. */
+async function enterSmsCode(stack: Stack, page: Page, route: string, phone: string, codeField: string): Promise<void> {
+  await typeInto(page, route, 'phone', phone);
+  await front(page, route, '[data-test="sms"]').click();
+  await expect.poll(() => front(page, route, '[data-test="sms"]').innerText()).toMatch(/^\d+s$/);
+  await typeInto(page, route, codeField, await stack.sms(phone));
+}
+
 async function readLocal(page: Page, key: string): Promise<unknown> {
   return page.evaluate((k) => {
     const raw = localStorage.getItem(k);
@@ -111,12 +119,9 @@ describe('accounts', () => {
     await front(page, LOGIN, '[data-test="to-register"]').click();
     await waitForScreen(page, REGISTER);
     const phone = '13900000123';
-    await typeInto(page, REGISTER, 'phone', phone);
-    await front(page, REGISTER, '[data-test="sms"]').click();
-    await expect.poll(() => front(page, REGISTER, '[data-test="sms"]').innerText()).toMatch(/^\d+s$/);
+    await enterSmsCode(stack, page, REGISTER, phone, 'vcode');
+    // Still counting down: no second code.
     expect(await front(page, REGISTER, '[data-test="sms"]').isDisabled()).toBe(true);
-    const code = await stack.sms(phone);
-    await typeInto(page, REGISTER, 'vcode', code);
     await typeInto(page, REGISTER, 'password', 'orlivo2024');
     await front(page, REGISTER, '[data-test="agree"]').click();
     await snap(page, 'accounts-register');
@@ -143,10 +148,7 @@ describe('accounts', () => {
     const RESULT = 'pages/passport/register-successful';
     await front(page, LOGIN, '[data-test="to-register"]').click();
     await waitForScreen(page, REGISTER);
-    await typeInto(page, REGISTER, 'phone', phone);
-    await front(page, REGISTER, '[data-test="sms"]').click();
-    await expect.poll(() => front(page, REGISTER, '[data-test="sms"]').innerText()).toMatch(/^\d+s$/);
-    await typeInto(page, REGISTER, 'vcode', await stack.sms(phone));
+    await enterSmsCode(stack, page, REGISTER, phone, 'vcode');
     await typeInto(page, REGISTER, 'password', 'orlivo2024');
     await front(page, REGISTER, '[data-test="agree"]').click();
     await front(page, REGISTER, '[data-test="submit"]').click();
@@ -167,10 +169,7 @@ describe('accounts', () => {
     await dialog.getByText('允许', { exact: true }).click();
     await waitForScreen(page, BIND);
 
-    await typeInto(page, BIND, 'phone', DEMO.unboundPhone);
-    await front(page, BIND, '[data-test="sms"]').click();
-    await expect.poll(() => front(page, BIND, '[data-test="sms"]').innerText()).toMatch(/^\d+s$/);
-    await typeInto(page, BIND, 'vCode', await stack.sms(DEMO.unboundPhone));
+    await enterSmsCode(stack, page, BIND, DEMO.unboundPhone, 'vCode');
     await front(page, BIND, '[data-test="agree"]').click();
     await snap(page, 'accounts-bind-cellphone');
     await front(page, BIND, '[data-test="submit"]').click();
@@ -191,10 +190,7 @@ describe('accounts', () => {
     const phone = DEMO.unboundPhone;
     await front(page, LOGIN, '[data-test="to-forget"]').click();
     await waitForScreen(page, FORGET);
-    await typeInto(page, FORGET, 'phone', phone);
-    await front(page, FORGET, '[data-test="sms"]').click();
-    await expect.poll(() => front(page, FORGET, '[data-test="sms"]').innerText()).toMatch(/^\d+s$/);
-    await typeInto(page, FORGET, 'vcode', await stack.sms(phone));
+    await enterSmsCode(stack, page, FORGET, phone, 'vcode');
     await typeInto(page, FORGET, 'password', 'newpass123');
     await typeInto(page, FORGET, 'newPassword', 'newpass12');
     await front(page, FORGET, '[data-test="submit"]').click();
