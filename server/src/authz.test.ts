@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, startWithNeighbours, type TestServer } from './testing.js';
+import { call, startWithNeighbours, type HomeListEntry, type TestServer } from './testing.js';
 
 // B (the neighbour, only in 橄榄苑) names A's (the demo resident's) owner, house or community.
 let s: TestServer;
@@ -9,12 +9,9 @@ const A = { oliveOwner: 0, mapleOwner: 0, oliveHome: 0, mapleHome: 0, olive: 0, 
 const B = { owner: 0, home: 0 };
 
 beforeAll(async () => {
-  const started = await startWithNeighbours();
-  s = started.s;
-  tokenA = started.demo.token;
-  tokenB = started.neighbour.token;
-  const a = started.demo.houses;
-  const b = started.neighbour.houses;
+  let a: HomeListEntry[];
+  let b: HomeListEntry[];
+  ({ s, tokenA, tokenB, housesA: a, housesB: b } = await startWithNeighbours());
   Object.assign(A, {
     oliveOwner: a[0].owner,
     mapleOwner: a[1].owner,

@@ -88,20 +88,21 @@ export async function homeList(app: FastifyInstance, token: string): Promise<Hom
   return (await call(app, 'GET', '/ownerApp/community/getHomeLIst', { token })).data as HomeListEntry[];
 }
 
-export interface SignedInResident {
-  token: string;
-  houses: HomeListEntry[];
+/**
+ * A fresh server with two residents signed in, for checks that one cannot reach the other's data:
+ * A, the demo resident (houses in 橄榄苑 and 枫林湾), and B, the neighbour (橄榄苑 only).
+ */
+export interface Neighbours {
+  s: TestServer;
+  tokenA: string;
+  tokenB: string;
+  housesA: HomeListEntry[];
+  housesB: HomeListEntry[];
 }
 
-/**
- * A fresh server with two residents signed in: the demo resident (houses in 橄榄苑 and 枫林湾)
- * and the neighbour (橄榄苑 only), for checks that one resident cannot reach the other's data.
- */
-export async function startWithNeighbours(): Promise<{ s: TestServer; demo: SignedInResident; neighbour: SignedInResident }> {
+export async function startWithNeighbours(): Promise<Neighbours> {
   const s = await startTestServer();
-  const signedIn = async (phone: string): Promise<SignedInResident> => {
-    const token = await signIn(s.app, phone);
-    return { token, houses: await homeList(s.app, token) };
-  };
-  return { s, demo: await signedIn(DEMO.phone), neighbour: await signedIn(DEMO.neighbourPhone) };
+  const tokenA = await signIn(s.app, DEMO.phone);
+  const tokenB = await signIn(s.app, DEMO.neighbourPhone);
+  return { s, tokenA, tokenB, housesA: await homeList(s.app, tokenA), housesB: await homeList(s.app, tokenB) };
 }

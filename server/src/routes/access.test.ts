@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CODE_TTL_MS, loadQrSecret, verifyDoorCode } from '../access/codes.js';
 import { bindHouse } from '../owners.js';
-import { DEMO, call, signIn, startWithNeighbours, type TestServer } from '../testing.js';
+import { DEMO, call, signIn, startWithNeighbours, type HomeListEntry, type TestServer } from '../testing.js';
 
 interface Door {
   accessControlId: number;
@@ -19,15 +19,13 @@ let neighbourOwner = 0;
 let mapleDoor = 0;
 
 beforeAll(async () => {
-  const started = await startWithNeighbours();
-  s = started.s;
-  tokenA = started.demo.token;
-  tokenB = started.neighbour.token;
-  const a = started.demo.houses;
+  let a: HomeListEntry[];
+  let b: HomeListEntry[];
+  ({ s, tokenA, tokenB, housesA: a, housesB: b } = await startWithNeighbours());
   A.olive = a.find((e) => e.community.communityName === '橄榄苑')!.owner;
   A.maple = a.find((e) => e.community.communityName === '枫林湾')!.owner;
   mapleDoor = (await doors(tokenA, A.maple))[0].accessControlId;
-  neighbourOwner = started.neighbour.houses[0].owner;
+  neighbourOwner = b[0].owner;
 });
 afterAll(() => s.close());
 

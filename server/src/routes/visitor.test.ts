@@ -30,13 +30,13 @@ interface World {
 }
 
 async function world(): Promise<World> {
-  const { s, demo, neighbour } = await startWithNeighbours();
-  const olive = demo.houses.find((e) => e.community.communityName === '橄榄苑')!;
-  const maple = demo.houses.find((e) => e.community.communityName === '枫林湾')!;
+  const { s, tokenA, tokenB, housesA, housesB } = await startWithNeighbours();
+  const olive = housesA.find((e) => e.community.communityName === '橄榄苑')!;
+  const maple = housesA.find((e) => e.community.communityName === '枫林湾')!;
   return {
     s,
-    tokenA: demo.token,
-    tokenB: neighbour.token,
+    tokenA,
+    tokenB,
     A: {
       owner: olive.owner,
       home101: olive.child.find((h) => h.homeNumber === '1栋1单元101')!.homeId,
@@ -46,7 +46,7 @@ async function world(): Promise<World> {
       mapleHome: maple.child[0].homeId,
       maple: maple.community.communityId,
     },
-    B: { owner: neighbour.houses[0].owner, home: neighbour.houses[0].child[0].homeId },
+    B: { owner: housesB[0].owner, home: housesB[0].child[0].homeId },
   };
 }
 
