@@ -39,21 +39,36 @@ export function checkField<F extends object>(rules: FormRules<F>, form: F, field
 export interface FormCheck<F> {
   /** Checks the named fields (all with rules when none named); writes their messages; true when all pass. */
   validate(...fields: Array<keyof F>): boolean;
+  /** Writes one field and checks it: the forms check a value on every change. */
+  change<K extends keyof F>(field: K, value: F[K]): void;
 }
 
 export function createFormCheck<F extends object>(form: F, rules: FormRules<F>, errors: FormErrors<F>): FormCheck<F> {
+  function validate(...fields: Array<keyof F>): boolean {
+    const names = fields.length > 0 ? fields : (Object.keys(rules) as Array<keyof F>);
+    let ok = true;
+    for (const name of names) {
+      const message = checkField(rules, form, name);
+      errors[name] = message as FormErrors<F>[keyof F];
+      if (message) ok = false;
+    }
+    return ok;
+  }
   return {
-    validate(...fields) {
-      const names = fields.length > 0 ? fields : (Object.keys(rules) as Array<keyof F>);
-      let ok = true;
-      for (const name of names) {
-        const message = checkField(rules, form, name);
-        errors[name] = message as FormErrors<F>[keyof F];
-        if (message) ok = false;
-      }
-      return ok;
+    validate,
+    change(field, value) {
+      form[field] = value;
+      validate(field);
     },
   };
+}
+
+/** The mobile number's rules, the same on every account form. */
+export function phoneRules(cellphone: RegExp): Array<FieldRule<{ phone: string }>> {
+  return [
+    { required: true, message: '请输入手机号码' },
+    { pattern: cellphone, message: '请输入正确的手机号码' },
+  ];
 }
 
 /** What the form rows of the views read and call: the values, their messages, the change. */

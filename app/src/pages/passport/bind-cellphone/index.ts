@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import { defineScreen } from '@/core/screen';
-import { SMS_TYPE, SMS_WAIT, createSmsCountdown, isTrueAnswer, sendSmsCode } from '@/components/sms-code';
-import { AGREEMENT_TOAST, NO_HOUSE_TEXT, ROUTES, createFormCheck, emptyErrors, type FormRules } from '../form-rules';
+import { SMS_TYPE, SMS_WAIT } from '@/components/sms-code';
+import { NO_HOUSE_TEXT, ROUTES, createFormCheck, emptyErrors, phoneRules, type FormRules } from '../form-rules';
+import { createAgreement, createCodeStep, lookUpRegistered } from '../form-steps';
 
 interface BindForm {
   phone: string;
@@ -32,66 +33,35 @@ export default defineScreen((ctx) => {
   });
 
   const rules: FormRules<BindForm> = {
-    phone: [
-      { required: true, message: '请输入手机号码' },
-      { pattern: ctx.$regex.cellphone, message: '请输入正确的手机号码' },
-    ],
+    phone: phoneRules(ctx.$regex.cellphone),
     vCode: [{ required: true, message: '请输入验证码' }],
   };
   const check = createFormCheck(state.form, rules, state.errors);
-  const countdown = createSmsCountdown(state);
+  const agreement = createAgreement(ctx, state);
+  const code = createCodeStep(ctx, state, check, SMS_TYPE.bindWeChat, async (registered) => {
+    if (registered) return true;
+    const { confirm } = await ctx.platform.ui.showModal({
+      title: '提示',
+      content: '该手机号未注册',
+      cancelText: '知道了',
+      cancelColor: '#999999',
+      confirmText: '去注册',
+      confirmColor: '#F9AA4F',
+    });
+    if (confirm) ctx._router('page', `${ROUTES.register}?wxAuthData=${encodeURIComponent(state.wxAuthData)}`);
+    return false;
+  });
 
   function onLoad(query: Record<string, string>) {
     state.wxAuthData = readWxAuthData(query.data);
   }
 
-  function onUnload() {
-    countdown.dispose();
-  }
-
-  function setField(field: keyof BindForm, value: string) {
-    state.form[field] = value;
-    check.validate(field);
-  }
-
-  async function isRegistered(phone: string): Promise<boolean | null> {
-    try {
-      return isTrueAnswer(await ctx.$api.isRegister({ phone }));
-    } catch {
-      return null;
-    }
-  }
-
-  async function getCode() {
-    if (state.smsBtnDisabled) return;
-    if (!check.validate('phone')) return;
-    const phone = state.form.phone;
-    const registered = await isRegistered(phone);
-    if (registered === null) return;
-    if (!registered) {
-      const { confirm } = await ctx.platform.ui.showModal({
-        title: '提示',
-        content: '该手机号未注册',
-        cancelText: '知道了',
-        cancelColor: '#999999',
-        confirmText: '去注册',
-        confirmColor: '#F9AA4F',
-      });
-      if (confirm) ctx._router('page', `${ROUTES.register}?wxAuthData=${encodeURIComponent(state.wxAuthData)}`);
-      return;
-    }
-    await sendSmsCode(ctx, countdown, phone, SMS_TYPE.bindWeChat);
-  }
-
   async function submit() {
-    if (!state.isAgree) {
-      ctx.toast(AGREEMENT_TOAST);
-      return;
-    }
+    if (!agreement.agreed()) return;
     if (!check.validate()) return;
     // Every failure below has been reported by the HTTP client, or needs no word (unregistered).
     try {
-      if (!(await isRegistered(state.form.phone))) return;
+      if (!(await lookUpRegistered(ctx, state.form.phone))) return;
       const values = { phone: state.form.phone, vCode: state.form.vCode, wxJson: state.wxAuthData };
       await ctx.$api.wxLogin(values);
       await ctx.$store.dispatch('login', values);
@@ -112,15 +82,13 @@ export default defineScreen((ctx) => {
   return {
     state,
     onLoad,
-    onUnload,
-    setField,
-    getCode,
+    onUnload: code.dispose,
+    setField: check.change,
+    getCode: code.getCode,
     submit,
-    smsLabel: () => countdown.label(),
-    toggleAgree: () => {
-      state.isAgree = !state.isAgree;
-    },
-    openUser: () => ctx._router('page', ROUTES.user),
-    openPrivacy: () => ctx._router('page', ROUTES.privacy),
+    smsLabel: code.label,
+    toggleAgree: agreement.toggleAgree,
+    openUser: agreement.openUser,
+    openPrivacy: agreement.openPrivacy,
   };
 });

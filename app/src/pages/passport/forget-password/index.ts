@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import { defineScreen } from '@/core/screen';
-import { SMS_TYPE, SMS_WAIT, createSmsCountdown, isTrueAnswer, sendSmsCode } from '@/components/sms-code';
-import { createFormCheck, emptyErrors, type FormRules } from '../form-rules';
+import { SMS_TYPE, SMS_WAIT } from '@/components/sms-code';
+import { createFormCheck, emptyErrors, phoneRules, type FormRules } from '../form-rules';
+import { createCodeStep } from '../form-steps';
 
 interface ForgetForm {
   phone: string;
@@ -24,10 +25,7 @@ export default defineScreen((ctx) => {
   });
 
   const rules: FormRules<ForgetForm> = {
-    phone: [
-      { required: true, message: '请输入手机号码' },
-      { pattern: ctx.$regex.cellphone, message: '请输入正确的手机号码' },
-    ],
+    phone: phoneRules(ctx.$regex.cellphone),
     vcode: [
       { required: true, message: '请输入验证码' },
       { pattern: ctx.$regex.vcode, message: '请输入正确的验证码' },
@@ -42,39 +40,24 @@ export default defineScreen((ctx) => {
     ],
   };
   const check = createFormCheck(state.form, rules, state.errors);
-  const countdown = createSmsCountdown(state);
+  const code = createCodeStep(ctx, state, check, SMS_TYPE.forgetPassword, (registered) => {
+    if (!registered) ctx.toast('手机号未注册！');
+    return registered;
+  });
   let closeTimer: ReturnType<typeof setTimeout> | null = null;
   let unloaded = false;
 
   function onUnload() {
     unloaded = true;
-    countdown.dispose();
+    code.dispose();
     if (closeTimer !== null) clearTimeout(closeTimer);
     closeTimer = null;
   }
 
   function setField(field: keyof ForgetForm, value: string) {
-    state.form[field] = value;
-    check.validate(field);
+    check.change(field, value);
     // The repeat is compared with the first entry, so re-check it when the first one changes.
     if (field === 'password' && state.form.newPassword !== '') check.validate('newPassword');
-  }
-
-  async function getCode() {
-    if (state.smsBtnDisabled) return;
-    if (!check.validate('phone')) return;
-    const phone = state.form.phone;
-    let registered: unknown;
-    try {
-      registered = await ctx.$api.isRegister({ phone });
-    } catch {
-      return;
-    }
-    if (!isTrueAnswer(registered)) {
-      ctx.toast('手机号未注册！');
-      return;
-    }
-    await sendSmsCode(ctx, countdown, phone, SMS_TYPE.forgetPassword);
   }
 
   async function submit() {
@@ -97,8 +80,8 @@ export default defineScreen((ctx) => {
     state,
     onUnload,
     setField,
-    getCode,
+    getCode: code.getCode,
     submit,
-    smsLabel: () => countdown.label(),
+    smsLabel: code.label,
   };
 });

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import { defineScreen } from '@/core/screen';
 import { createWxSignIn } from '@/components/wx-login';
-import { AGREEMENT_TOAST, NO_HOUSE_TEXT, ROUTES, createFormCheck, emptyErrors, type FormRules } from '../form-rules';
+import { NO_HOUSE_TEXT, ROUTES, createFormCheck, emptyErrors, phoneRules, type FormRules } from '../form-rules';
+import { createAgreement } from '../form-steps';
 
 interface LoginForm {
   phone: string;
@@ -18,16 +19,14 @@ export default defineScreen((ctx) => {
   });
 
   const rules: FormRules<LoginForm> = {
-    phone: [
-      { required: true, message: '请输入手机号码' },
-      { pattern: ctx.$regex.cellphone, message: '请输入正确的手机号码' },
-    ],
+    phone: phoneRules(ctx.$regex.cellphone),
     password: [
       { required: true, message: '请输入密码' },
       { pattern: ctx.$regex.password, message: '密码格式输入有误，请重新输入！' },
     ],
   };
   const check = createFormCheck(state.form, rules, state.errors);
+  const agreement = createAgreement(ctx, state);
   const wx = createWxSignIn(ctx);
 
   function onShow() {
@@ -35,20 +34,8 @@ export default defineScreen((ctx) => {
     ctx.platform.ui.hideLoading();
   }
 
-  function setField(field: keyof LoginForm, value: string) {
-    state.form[field] = value;
-    check.validate(field);
-  }
-
-  function toggleAgree() {
-    state.isAgree = !state.isAgree;
-  }
-
   async function submit() {
-    if (!state.isAgree) {
-      ctx.toast(AGREEMENT_TOAST);
-      return;
-    }
+    if (!agreement.agreed()) return;
     if (!check.validate()) return;
     try {
       await ctx.$store.dispatch('login', { phone: state.form.phone, password: state.form.password });
@@ -67,13 +54,13 @@ export default defineScreen((ctx) => {
   return {
     state,
     onShow,
-    setField,
-    toggleAgree,
+    setField: check.change,
+    toggleAgree: agreement.toggleAgree,
     submit,
     wxLogin: wx.start,
     openRegister: () => ctx._router('page', ROUTES.register),
     openForgetPassword: () => ctx._router('page', ROUTES.forgetPassword),
-    openUser: () => ctx._router('page', ROUTES.user),
-    openPrivacy: () => ctx._router('page', ROUTES.privacy),
+    openUser: agreement.openUser,
+    openPrivacy: agreement.openPrivacy,
   };
 });

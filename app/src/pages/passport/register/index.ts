@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import { defineScreen } from '@/core/screen';
-import { SMS_TYPE, SMS_WAIT, createSmsCountdown, isTrueAnswer, sendSmsCode } from '@/components/sms-code';
-import { AGREEMENT_TOAST, NO_HOUSE_TEXT, ROUTES, createFormCheck, emptyErrors, type FormRules } from '../form-rules';
+import { SMS_TYPE, SMS_WAIT } from '@/components/sms-code';
+import { NO_HOUSE_TEXT, ROUTES, createFormCheck, emptyErrors, phoneRules, type FormRules } from '../form-rules';
+import { createAgreement, createCodeStep } from '../form-steps';
 
 interface RegisterForm {
   phone: string;
@@ -23,10 +24,7 @@ export default defineScreen((ctx) => {
   });
 
   const rules: FormRules<RegisterForm> = {
-    phone: [
-      { required: true, message: '请输入手机号码' },
-      { pattern: ctx.$regex.cellphone, message: '请输入正确的手机号码' },
-    ],
+    phone: phoneRules(ctx.$regex.cellphone),
     // No required rule: an empty code is sent and the server decides.
     vcode: [{ pattern: ctx.$regex.vcode, message: '请输入正确的验证码' }],
     password: [
@@ -35,43 +33,18 @@ export default defineScreen((ctx) => {
     ],
   };
   const check = createFormCheck(state.form, rules, state.errors);
-  const countdown = createSmsCountdown(state);
+  const agreement = createAgreement(ctx, state);
+  const code = createCodeStep(ctx, state, check, SMS_TYPE.register, (registered) => {
+    if (registered) ctx.toast('该手机号码已经注册，若忘记密码，请前往登录忘记密码');
+    return !registered;
+  });
 
   function onLoad(query: Record<string, string>) {
     state.wxAuthData = query.wxAuthData ?? '';
   }
 
-  function onUnload() {
-    countdown.dispose();
-  }
-
-  function setField(field: keyof RegisterForm, value: string) {
-    state.form[field] = value;
-    check.validate(field);
-  }
-
-  async function getCode() {
-    if (state.smsBtnDisabled) return;
-    if (!check.validate('phone')) return;
-    const phone = state.form.phone;
-    let registered: unknown;
-    try {
-      registered = await ctx.$api.isRegister({ phone });
-    } catch {
-      return;
-    }
-    if (isTrueAnswer(registered)) {
-      ctx.toast('该手机号码已经注册，若忘记密码，请前往登录忘记密码');
-      return;
-    }
-    await sendSmsCode(ctx, countdown, phone, SMS_TYPE.register);
-  }
-
   async function submit() {
-    if (!state.isAgree) {
-      ctx.toast(AGREEMENT_TOAST);
-      return;
-    }
+    if (!agreement.agreed()) return;
     if (!check.validate()) return;
     const values: Record<string, string> = { ...state.form };
     if (state.wxAuthData) values.wxJson = state.wxAuthData;
@@ -97,16 +70,14 @@ export default defineScreen((ctx) => {
   return {
     state,
     onLoad,
-    onUnload,
-    setField,
-    getCode,
+    onUnload: code.dispose,
+    setField: check.change,
+    getCode: code.getCode,
     submit,
-    smsLabel: () => countdown.label(),
-    toggleAgree: () => {
-      state.isAgree = !state.isAgree;
-    },
+    smsLabel: code.label,
+    toggleAgree: agreement.toggleAgree,
     openLogin: () => ctx._router('redirect', ROUTES.login),
-    openUser: () => ctx._router('page', ROUTES.user),
-    openPrivacy: () => ctx._router('page', ROUTES.privacy),
+    openUser: agreement.openUser,
+    openPrivacy: agreement.openPrivacy,
   };
 });
