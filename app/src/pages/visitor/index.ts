@@ -1,10 +1,6 @@
 import { reactive } from 'vue';
 import { defineScreen } from '@/core/screen';
-import { visitorStatusText, sameNumber, type VisitorRecord } from './visitor';
-
-export const FOOTER_LOADING = '加载中...';
-export const FOOTER_MORE = '加载更多...';
-export const FOOTER_NONE = '没有更多了!';
+import { FOOTER_LOADING, FOOTER_MORE, FOOTER_NONE, visitorStatusText, sameNumber, type VisitorRecord } from './visitor';
 
 export interface CardActions {
   confirm: boolean;

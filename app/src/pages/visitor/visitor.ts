@@ -1,4 +1,5 @@
-// What the visitor screens share: the record as the server lists it and the status texts.
+// What the visitor screens share: the record as the server lists it, the status and list footer
+// texts.
 
 export interface VisitorRecord {
   visitorId?: string | number;
@@ -23,6 +24,11 @@ export interface VisitorRecord {
   owner?: unknown;
   [key: string]: unknown;
 }
+
+/** The footer under a paged visitor list. */
+export const FOOTER_LOADING = '加载中...';
+export const FOOTER_MORE = '加载更多...';
+export const FOOTER_NONE = '没有更多了!';
 
 export const VISITOR_STATUS: Record<string, string> = {
   '0': '已确认',

@@ -1,10 +1,6 @@
 import { reactive } from 'vue';
 import { defineScreen } from '@/core/screen';
-import type { VisitorRecord } from '../visitor';
-
-const FOOTER_MORE = '加载更多...';
-const FOOTER_NONE = '没有更多了!';
-const FOOTER_LOADING = '加载中...';
+import { FOOTER_LOADING, FOOTER_MORE, FOOTER_NONE, type VisitorRecord } from '../visitor';
 
 // Past visitors of the house: picking one hands name, sex, phone and photo to the visitor form.
 export default defineScreen((ctx) => {
