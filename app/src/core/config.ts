@@ -24,7 +24,7 @@ export const config = {
   },
   /** Where Android residents download a new version. */
   get downloadUrl(): string {
-    return setting('VITE_DOWNLOAD_URL', `${origin()}/download`);
+    return setting('VITE_DOWNLOAD_URL', `${origin()}/download.html`);
   },
   /** Picture on shared cards. */
   get sharePictureUrl(): string {

@@ -212,7 +212,7 @@ export async function seedCore(db: Db, options: SeedOptions): Promise<DemoData> 
       version_number: 212,
       version_name: '2.1.2',
       version_remark: '<p>1. 新增访客邀请链接分享；</p><p>2. 优化门禁二维码显示速度；</p><p>3. 修复已知问题。</p>',
-      version_url: '/download',
+      version_url: '/download.html',
       update_flag: 1,
       create_time: formatDateTime(now - 30 * DAY),
     })
