@@ -45,6 +45,13 @@ describe('sign-in with password', () => {
     // A success clears the count: the next wrong password starts again at 4 tries left.
     expect((await login({ phone: DEMO.phone, password: 'wrong1234' })).msg).toBe('密码错误，还可尝试4次');
   });
+
+  it('keeps the lock against wrong and right passwords sent side by side', async () => {
+    const tries = Array.from({ length: 30 }, (_, i) => login({ phone: DEMO.phone, password: i === 20 ? DEMO.password : 'wrong1234' }));
+    const answers = await Promise.all(tries);
+    expect(answers.filter((a) => a.code === 200)).toEqual([]);
+    expect((await login({ phone: DEMO.phone, password: DEMO.password })).msg).toBe('密码错误次数过多，请15分钟后再试');
+  });
 });
 
 describe('SMS codes', () => {

@@ -54,8 +54,8 @@ async function bindWechat(db: DbOrTrx, userId: number, wx: WechatIdentity): Prom
   await db.updateTable('users').set({ wx_openid: wx.openid, wx_unionid: wx.unionid }).where('user_id', '=', userId).execute();
 }
 
-async function checkLock(ctx: AppContext, phone: string): Promise<void> {
-  const row = await ctx.db.selectFrom('login_attempts').selectAll().where('phone', '=', phone).executeTakeFirst();
+async function checkLock(ctx: AppContext, phone: string, db: DbOrTrx = ctx.db): Promise<void> {
+  const row = await db.selectFrom('login_attempts').selectAll().where('phone', '=', phone).executeTakeFirst();
   const now = ctx.now();
   if (row && row.locked_until > now) {
     const minutes = Math.ceil((row.locked_until - now) / 60000);
@@ -66,6 +66,9 @@ async function checkLock(ctx: AppContext, phone: string): Promise<void> {
 async function recordFailure(ctx: AppContext, phone: string): Promise<never> {
   const now = ctx.now();
   const failures = await ctx.db.transaction().execute(async (trx) => {
+    // Guesses sent side by side all pass the first lock check; one that fails after the lock was
+    // set must leave it standing, not start a fresh count.
+    await checkLock(ctx, phone, trx);
     const row = await trx.selectFrom('login_attempts').selectAll().where('phone', '=', phone).executeTakeFirst();
     // Failures older than the lock period are forgotten.
     const previous = row && now - row.updated_at < LOGIN_LOCK_MS && row.locked_until <= now ? row.failures : 0;
@@ -86,6 +89,8 @@ async function passwordLogin(ctx: AppContext, phone: string, password: string) {
   if (!user) throw new Fail('该手机号未注册');
   if (!(await verifyPassword(password, user.password_hash))) return recordFailure(ctx, phone);
   return ctx.db.transaction().execute(async (trx) => {
+    // The number may have been locked by wrong guesses that ran alongside this one.
+    await checkLock(ctx, phone, trx);
     await trx.deleteFrom('login_attempts').where('phone', '=', phone).execute();
     return issueToken(ctx, user.user_id, trx);
   });
