@@ -13,6 +13,9 @@ beforeAll(async () => {
   writeFileSync(path.join(appDir, 'invite.html'), '<!doctype html><title>invite</title>');
   writeFileSync(path.join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
   writeFileSync(path.join(appDir, 'logo.png'), 'png');
+  writeFileSync(path.join(appDir, '.env'), 'SECRET=1');
+  mkdirSync(path.join(appDir, '.git'));
+  writeFileSync(path.join(appDir, '.git', 'config'), '[core]');
   s = await startTestServer({ appDir });
 });
 afterAll(async () => {
@@ -37,8 +40,8 @@ describe('serving the built app', () => {
     expect(res.body).toContain(body);
   });
 
-  it('serves nothing outside the app dir', async () => {
-    for (const url of ['/../orlivo.db', '/..%2forlivo.db', '/%2e%2e/%2e%2e/etc/passwd', '/assets/..%2f..%2f' + path.basename(s.dataDir) + '%2forlivo.db', '/missing.js']) {
+  it('serves nothing outside the app dir, nor its dotfiles', async () => {
+    for (const url of ['/../orlivo.db', '/..%2forlivo.db', '/%2e%2e/%2e%2e/etc/passwd', '/assets/..%2f..%2f' + path.basename(s.dataDir) + '%2forlivo.db', '/missing.js', '/.env', '/%2eenv', '/.git/config', '/assets/../.git/config']) {
       const res = await get(url);
       expect(res.statusCode, url).toBe(404);
     }

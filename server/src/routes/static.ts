@@ -42,7 +42,10 @@ export function resolveInside(root: string, urlPath: string): string | null {
     return null;
   }
   if (decoded.includes('\0')) return null;
-  const file = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
+  const normalized = path.posix.normalize('/' + decoded);
+  // Dotfiles (.env, .git, editor leftovers) are never part of the app, even when they sit in its folder.
+  if (normalized.split('/').some((segment) => segment.startsWith('.'))) return null;
+  const file = path.resolve(root, '.' + normalized);
   return file === root || file.startsWith(root + path.sep) ? file : null;
 }
 
