@@ -32,13 +32,16 @@ function fakeHistory() {
 
 const View = defineComponent({ render: () => null });
 
-function setup() {
+function setup(broken: string[] = []) {
   const log: string[] = [];
   const history = fakeHistory();
-  let backHandler: ((route: string) => boolean) | null = null;
+  let backHandler: ((route: string, from: string) => boolean) | null = null;
   const stack = createWebPageStack({
     history,
-    resolve: async (route) => ({
+    onError: () => undefined,
+    resolve: async (route) => {
+      if (broken.includes(route)) throw new Error(`chunk of ${route} failed to load`);
+      return {
       component: View,
       create: (r): ScreenModel => ({
         state: reactive({}),
@@ -46,9 +49,10 @@ function setup() {
         onShow: () => void log.push(`show ${r}`),
         onHide: () => void log.push(`hide ${r}`),
         onUnload: () => void log.push(`unload ${r}`),
-        onBackPress: () => (backHandler ? backHandler(route) : false),
+        onBackPress: (e) => (backHandler ? backHandler(route, e.from) : false),
       }),
-    }),
+      };
+    },
   });
   return { stack, log, history, setBack: (f: typeof backHandler) => (backHandler = f) };
 }
@@ -139,6 +143,27 @@ describe('page stack', () => {
     expect(t.history.entries[t.history.index()].url).toBe('#/pages/passport/register?x=1');
     await t.stack.reLaunch('/pages/passport/login');
     expect(t.history.state).toMatchObject({ depth: 1 });
+  });
+});
+
+describe('a screen whose module fails to load', () => {
+  it.each([
+    ['reLaunch', (s: WebPageStack) => s.reLaunch('/pages/passport/login')],
+    ['switchTab', (s: WebPageStack) => s.switchTab('/pages/tabs/mine')],
+    ['navigateTo', (s: WebPageStack) => s.navigateTo('/pages/passport/login')],
+    ['redirectTo', (s: WebPageStack) => s.redirectTo('/pages/passport/login')],
+  ])('%s leaves the stack as it was', async (_name, open) => {
+    const t = setup(['pages/passport/login', 'pages/tabs/mine']);
+    await t.stack.start('/pages/tabs/home');
+    await t.stack.navigateTo('/pages/visitor/index');
+    t.log.length = 0;
+    await open(t.stack);
+    expect(routes(t.stack)).toEqual(['pages/tabs/home', 'pages/visitor/index']);
+    expect(t.stack.top()?.visible).toBe(true);
+    expect(t.log).toEqual([]);
+    // Still usable afterwards.
+    await t.stack.navigateBack();
+    expect(routes(t.stack)).toEqual(['pages/tabs/home']);
   });
 });
 

@@ -217,6 +217,11 @@ export function createWebPageStack(options: PageStackOptions): WebPageStack {
 
   async function openAlone(url: string, asTab: boolean) {
     const { route } = parseUrl(url);
+    // The new screen is made before anything closes: one whose module fails to load leaves the
+    // stack as it was instead of empty.
+    let target = asTab ? screens.find((s) => s.route === route) : undefined;
+    const fresh = !target;
+    if (!target) target = await create(url, 'none');
     const prevTop = top();
     // Everything that is not a kept tab goes; a relaunch closes the tabs too.
     for (const s of [...screens].reverse()) {
@@ -230,13 +235,7 @@ export function createWebPageStack(options: PageStackOptions): WebPageStack {
       hide(prevTop);
     }
     for (const s of screens) s.currentTab = false;
-    let target = asTab ? screens.find((s) => s.route === route) : undefined;
-    let fresh = false;
-    if (!target) {
-      target = await create(url, 'none');
-      screens.push(target);
-      fresh = true;
-    }
+    if (fresh) screens.push(target);
     if (target.entry.tab) target.currentTab = true;
     if (fresh) load(target);
     refreshVisibility();
