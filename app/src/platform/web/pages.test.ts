@@ -144,6 +144,15 @@ describe('page stack', () => {
     await t.stack.reLaunch('/pages/passport/login');
     expect(t.history.state).toMatchObject({ depth: 1 });
   });
+
+  it('a redirect from a tab adds a history entry, so closing it leaves the tab above the trap', async () => {
+    await t.stack.start('/pages/tabs/home');
+    await t.stack.redirectTo('/pages/visitor/index');
+    expect(t.history.state).toMatchObject({ depth: 2 });
+    await t.stack.navigateBack();
+    expect(routes(t.stack)).toEqual(['pages/tabs/home']);
+    expect(t.history.state).toMatchObject({ depth: 1 });
+  });
 });
 
 describe('a screen whose module fails to load', () => {

@@ -329,6 +329,8 @@ export function createWebPageStack(options: PageStackOptions): WebPageStack {
       return enqueue(async () => {
         const prev = top();
         const s = await create(url, 'none');
+        // Over a tab the stack grows by one, so history needs a new entry, not a replaced one.
+        const grows = !!prev && prev.entry.tab === true;
         if (prev && !prev.entry.tab) unload(prev);
         else if (prev) {
           // Replacing a tab screen: the tab stays alive, the new screen takes the front.
@@ -338,7 +340,7 @@ export function createWebPageStack(options: PageStackOptions): WebPageStack {
         load(s);
         refreshVisibility();
         show(s);
-        syncHistory('replace');
+        syncHistory(grows ? 'push' : 'replace');
       });
     },
 
