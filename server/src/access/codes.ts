@@ -36,10 +36,16 @@ export function loadQrSecret(dataDir: string, fromEnv = process.env.ORLIVO_QR_SE
     return Buffer.from(fromEnv, 'utf8');
   }
   const file = path.join(dataDir, SECRET_FILE);
+  let kept: string | undefined;
   try {
-    return Buffer.from(readFileSync(file, 'utf8').trim(), 'utf8');
+    kept = readFileSync(file, 'utf8').trim();
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  // An empty or cut-off file (a crash while it was written) would sign codes anybody can forge.
+  if (kept !== undefined) {
+    if (kept.length < MIN_SECRET_LENGTH) throw new Error(`${file} must hold at least ${MIN_SECRET_LENGTH} characters`);
+    return Buffer.from(kept, 'utf8');
   }
   const secret = randomBytes(32).toString('base64url');
   try {

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -127,5 +127,13 @@ describe('the QR secret', () => {
     expect(loadQrSecret(d, 'a-long-enough-secret-value').toString()).toBe('a-long-enough-secret-value');
     expect(() => readFileSync(path.join(d, 'qr-secret'))).toThrow();
     expect(() => loadQrSecret(d, 'short')).toThrow(/at least 16/);
+  });
+
+  it('refuses a kept secret file that is empty or short', () => {
+    for (const kept of ['', 'short\n']) {
+      const d = dir();
+      writeFileSync(path.join(d, 'qr-secret'), kept);
+      expect(() => loadQrSecret(d, '')).toThrow(/at least 16/);
+    }
   });
 });
