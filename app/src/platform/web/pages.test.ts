@@ -153,6 +153,20 @@ describe('page stack', () => {
     expect(routes(t.stack)).toEqual(['pages/tabs/home']);
     expect(t.history.state).toMatchObject({ depth: 1 });
   });
+
+  it('the back key asks the screen once, as the back key', async () => {
+    await t.stack.start('/pages/tabs/guide');
+    await t.stack.navigateTo('/pages/passport/privacy');
+    const asked: string[] = [];
+    t.setBack((_r, from) => {
+      asked.push(from);
+      return false;
+    });
+    t.stack.backKey();
+    await t.stack.idle();
+    expect(asked).toEqual(['backbutton']);
+    expect(routes(t.stack)).toEqual(['pages/tabs/guide']);
+  });
 });
 
 describe('a screen whose module fails to load', () => {

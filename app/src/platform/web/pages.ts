@@ -377,7 +377,10 @@ export function createWebPageStack(options: PageStackOptions): WebPageStack {
         options.onLeave?.();
         return;
       }
-      void stack.navigateBack();
+      // The screen has been asked already (as the back key); closing it must not ask again.
+      void enqueue(async () => {
+        if (popTop()) await go(-1);
+      });
     },
 
     setTabSwitchGuard(g) {
