@@ -297,6 +297,18 @@ describe('visitor form: saving in the app', () => {
     expect(s.platform.callsOf('pages.redirectTo')).toEqual([]);
   });
 
+  it('sends a saved visitor once, even when the button is pressed again before the result screen', async () => {
+    const s = open();
+    await s.m.onLoad?.({});
+    fill(s.m);
+    await s.m.submit();
+    await s.m.submit();
+    vi.advanceTimersByTime(SAVED_DELAY_MS);
+    expect(s.server.requestsTo(ADD)).toHaveLength(1);
+    expect(s.platform.toasts()).toEqual(['添加成功']);
+    expect(s.platform.callsOf('pages.redirectTo')).toEqual([['/pages/visitor/status?status=SUCCESS']]);
+  });
+
   it('takes name, sex, phone and photo of a past visitor and keeps the rest', async () => {
     const s = open();
     await s.m.onLoad?.({});

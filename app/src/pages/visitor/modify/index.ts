@@ -87,6 +87,8 @@ export default defineScreen((ctx) => {
   });
 
   let savedTimer: ReturnType<typeof setTimeout> | null = null;
+  // Set once a save went through: the result screen follows, a second press must not save again.
+  let saved = false;
 
   const onHistoryPicked = (picked: Partial<VisitorRecord>) => {
     if (!picked) return;
@@ -331,7 +333,7 @@ export default defineScreen((ctx) => {
   }
 
   async function submit() {
-    if (state.readOnly || state.dead || footerDisabled.value || state.submitting) return;
+    if (state.readOnly || state.dead || footerDisabled.value || state.submitting || saved) return;
     if (!validate()) return;
     const values: Record<string, unknown> = { ...state.form };
     delete values.status;
@@ -347,6 +349,7 @@ export default defineScreen((ctx) => {
       if (!confirm) return;
       const toastText = invitation ? await saveInvitation(values) : await saveInApp(values);
       if (toastText === null) return;
+      saved = true;
       ctx.toast(toastText);
       ctx.platform.events.emit('res_visitorlist');
       savedTimer = setTimeout(() => {
