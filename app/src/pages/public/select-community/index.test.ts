@@ -57,6 +57,17 @@ describe('community chooser', () => {
     expect([s.store.state.user.currentCommunityId, s.store.state.user.currentHomeId]).toEqual([22, 201]);
     expect(m.entries().map((e) => e.active)).toEqual([false, true]);
   });
+
+  it('keeps the old community and house when the new owner record cannot be had', async () => {
+    const s = open('pages/public/select-community');
+    s.server.on('GET', OWNER, { code: 500, msg: '查询失败' });
+    const m = selectCommunity(s.ctx);
+    await m.choose(m.entries()[1].entry);
+    await flush();
+    expect([s.store.state.user.currentCommunityId, s.store.state.user.currentHomeId]).toEqual([11, houses[0].homeId]);
+    expect(m.entries().map((e) => e.active)).toEqual([true, false]);
+    expect(s.server.requestsTo(HOUSES)).toHaveLength(0);
+  });
 });
 
 describe('house chooser', () => {

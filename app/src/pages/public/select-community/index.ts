@@ -19,13 +19,21 @@ export default defineScreen((ctx) => {
   async function choose(entry: HouseEntry) {
     const communityId = entry.community?.communityId;
     if (sameId(communityId, store.state.user.currentCommunityId)) return;
+    const before = { community: store.state.user.currentCommunityId, home: store.state.user.currentHomeId };
     await store.dispatch('setCurrentCommunity', communityId);
     await store.dispatch('setCurrentHouse', entry.child?.[0]?.homeId ?? '');
     try {
       await store.dispatch('getOwnerInfo', entry.owner);
+    } catch {
+      // Without the new owner record the old selection is the only consistent one.
+      await store.dispatch('setCurrentCommunity', before.community);
+      await store.dispatch('setCurrentHouse', before.home);
+      return;
+    }
+    try {
       await store.dispatch('getUser');
     } catch {
-      // The HTTP client has told the resident; the new selection stays.
+      // The HTTP client has told the resident; the new selection and owner record stay.
     }
   }
 
