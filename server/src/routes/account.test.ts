@@ -11,7 +11,7 @@ beforeEach(async () => {
 afterEach(() => s.close());
 
 const login = (form: Record<string, string>) => call(s.app, 'POST', '/ownerApp/owner-user/login', { form });
-const sms = (phone: string, type: number, token?: string) => call(s.app, 'GET', '/auth/sms', { query: { phone, type }, token });
+const sms = (phone: string, type: number | string, token?: string) => call(s.app, 'GET', '/auth/sms', { query: { phone, type }, token });
 
 describe('sign-in with password', () => {
   it('answers access_token and expires_in, and the token works', async () => {
@@ -72,8 +72,9 @@ describe('SMS codes', () => {
     [NEW_PHONE, 4, '该手机号未注册'],
     [NEW_PHONE, 2, 'token不能为空'],
     [NEW_PHONE, 3, '验证码类型错误'],
+    [NEW_PHONE, '', '验证码类型错误'],
     ['1390000', 0, '请输入正确的手机号码'],
-  ])('refuses %s with type %i: "%s"', async (phone, type, msg) => {
+  ])('refuses %s with type %j: "%s"', async (phone, type, msg) => {
     expect(await sms(phone, type)).toEqual({ code: 500, msg });
   });
 

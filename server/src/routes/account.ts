@@ -235,8 +235,10 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
   app.get('/auth/sms', { config: { auth: 'optional' } }, async (request) => {
     const input = request.query as Input;
     const phone = phoneOf(input);
-    const type = Number(text(input, 'type'));
-    if (!Number.isInteger(type) || !isSmsPurpose(type)) throw new Fail('验证码类型错误');
+    // Number('') is 0: a missing type must not send a registration code.
+    const typeText = text(input, 'type');
+    const type = Number(typeText);
+    if (!/^\d$/.test(typeText) || !isSmsPurpose(type)) throw new Fail('验证码类型错误');
     const registered = Boolean(await userByPhone(ctx, phone));
     if (type === SMS_PURPOSE.register && registered) throw new Fail('该手机号码已经注册');
     if ((type === SMS_PURPOSE.forget || type === SMS_PURPOSE.bindWechat) && !registered) throw new Fail('该手机号未注册');
