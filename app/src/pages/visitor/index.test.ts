@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeServer, createTestContext, flush, verifiedState, type FakeEnvelope, type FakeServer } from '@/testing';
+import { createFakeServer, createTestContext, flush, raw, verifiedState, type FakeEnvelope, type FakeServer } from '@/testing';
 import visitorList from './index';
 import type { VisitorRecord } from './visitor';
 
@@ -95,6 +95,24 @@ describe('visitor list paging', () => {
     expect(s.m.state.params.toastTitle).toBe('加载更多...');
     expect(s.m.state.loading).toBe(false);
     expect(s.platform.toasts()).toEqual(['系统繁忙']);
+  });
+
+  it.each([
+    ['refused', { code: 500, msg: '系统繁忙' }],
+    ['unreachable', raw(502)],
+  ])('marks a page that is %s so the list stops asking by itself; a footer tap asks again', async (_name, failure) => {
+    let answer: FakeEnvelope | ReturnType<typeof raw> = { code: 200, rows: visitors(10), total: 25 };
+    const s = open({ list: () => answer as FakeEnvelope });
+    s.m.onLoad();
+    await flush();
+    answer = failure;
+    await s.m.onReachBottom();
+    expect(s.m.state.failed).toBe(true);
+    answer = { code: 200, rows: visitors(10), total: 25 };
+    await s.m.retry();
+    expect(s.server.requestsTo(LIST)).toHaveLength(3);
+    expect(s.m.state.failed).toBe(false);
+    expect(s.m.state.list).toHaveLength(20);
   });
 
   it('starts over from page 1 on res_visitorlist until it is unloaded', async () => {

@@ -32,6 +32,12 @@ export default defineScreen((ctx) => {
     loading: false,
     /** The first page has been answered; until then the empty picture is not shown. */
     loaded: false,
+    /**
+     * The last page request did not go through. The list view stops asking by itself while this
+     * is set (it would otherwise ask again at once, for as long as the server fails); a tap on
+     * the footer asks again.
+     */
+    failed: false,
   });
 
   const onListChanged = () => startOver();
@@ -58,8 +64,10 @@ export default defineScreen((ctx) => {
       const rows: VisitorRecord[] = Array.isArray(res?.rows) ? res.rows : [];
       if (!sameNumber(res?.code, 200)) {
         restoreFooter();
+        state.failed = true;
         return;
       }
+      state.failed = false;
       state.list = page === 1 ? rows : state.list.concat(rows);
       if (rows.length) p.pageNum += 1;
       const total = Number(res.total) || 0;
@@ -67,7 +75,10 @@ export default defineScreen((ctx) => {
       p.toastTitle = state.list.length === 0 || state.list.length >= total ? FOOTER_NONE : FOOTER_MORE;
     } catch {
       // The client has shown the server's text; the footer must not keep saying "loading".
-      if (mine === generation) restoreFooter();
+      if (mine === generation) {
+        restoreFooter();
+        state.failed = true;
+      }
     } finally {
       if (mine === generation) {
         state.loading = false;
@@ -91,7 +102,15 @@ export default defineScreen((ctx) => {
   function startOver() {
     generation += 1;
     state.params = initialParams();
+    state.failed = false;
     return getList();
+  }
+
+  /** The footer tapped after a page that did not go through. */
+  function retry() {
+    if (!state.failed) return;
+    state.failed = false;
+    return onReachBottom();
   }
 
   async function getOption() {
@@ -225,6 +244,7 @@ export default defineScreen((ctx) => {
     onLoad,
     onUnload,
     onReachBottom,
+    retry,
     startOver,
     actionsOf,
     statusText,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeServer, createTestContext, flush, verifiedState } from '@/testing';
+import { createFakeServer, createTestContext, flush, raw, verifiedState } from '@/testing';
 import history from './index';
 
 const LIST = '/ownerApp/community/listByUnique';
@@ -33,6 +33,25 @@ describe('past visitors', () => {
     s.m.onReachBottom();
     await flush();
     expect(s.server.requestsTo(LIST)).toHaveLength(2);
+  });
+
+  it('marks a page that did not come so the list stops asking by itself; a footer tap asks again', async () => {
+    let failing = false;
+    const server = createFakeServer().on('GET', LIST, (req) => {
+      if (failing) return raw(502);
+      const page = Number(req.query.pageNum);
+      return { code: 200, rows: rows.slice((page - 1) * 20, page * 20), total: rows.length };
+    });
+    const t = createTestContext({ route: 'pages/visitor/historyVisitor', state: verifiedState(), server });
+    const m = history(t.ctx);
+    await m.onLoad();
+    failing = true;
+    await m.onReachBottom();
+    expect(m.state.failed).toBe(true);
+    failing = false;
+    await m.retry();
+    expect(m.state.failed).toBe(false);
+    expect(m.state.list).toHaveLength(25);
   });
 
   it('hands the four fields of the picked row to the form and goes back', async () => {

@@ -18,6 +18,8 @@ export default defineScreen((ctx) => {
     checked: -1,
     loading: false,
     loaded: false,
+    /** The last page request failed: the list view stops asking by itself; a footer tap asks again. */
+    failed: false,
   });
 
   async function getList() {
@@ -28,12 +30,14 @@ export default defineScreen((ctx) => {
     try {
       const res = await ctx.$api.listByUnique({ ...p });
       const rows: VisitorRecord[] = Array.isArray(res?.rows) ? res.rows : [];
+      state.failed = false;
       state.list = page === 1 ? rows : state.list.concat(rows);
       if (rows.length) p.pageNum += 1;
       const total = Number(res?.total) || 0;
       p.totalPage = Math.ceil(total / p.pageSize);
       p.toastTitle = state.list.length === 0 ? '' : state.list.length >= total ? FOOTER_NONE : FOOTER_MORE;
     } catch {
+      state.failed = true;
       if (p.toastTitle === FOOTER_LOADING) p.toastTitle = footerBefore || (state.list.length ? FOOTER_MORE : '');
     } finally {
       state.loading = false;
@@ -55,6 +59,12 @@ export default defineScreen((ctx) => {
     return getList();
   }
 
+  function retry() {
+    if (!state.failed) return;
+    state.failed = false;
+    return onReachBottom();
+  }
+
   function pick(index: number) {
     const row = state.list[index];
     if (!row) return;
@@ -68,5 +78,5 @@ export default defineScreen((ctx) => {
     ctx._router();
   }
 
-  return { state, onLoad, onReachBottom, pick };
+  return { state, onLoad, onReachBottom, retry, pick };
 });
