@@ -7,7 +7,28 @@ const popups = () => import('./popups');
 
 type ToastHandle = { close: () => void };
 
+async function openModal(o: ModalOptions): Promise<ModalResult> {
+  try {
+    const { showConfirmDialog } = await dialogs();
+    await showConfirmDialog({
+      title: o.title ?? '',
+      message: o.content,
+      showCancelButton: o.showCancel !== false,
+      confirmButtonText: o.confirmText ?? '确定',
+      confirmButtonColor: o.confirmColor ?? '#F9AA4F',
+      cancelButtonText: o.cancelText ?? '取消',
+      cancelButtonColor: o.cancelColor ?? '#999999',
+      className: 'orlivo-modal',
+    });
+    return { confirm: true, cancel: false };
+  } catch {
+    // Cancelled (Vant rejects on cancel), or the dialog could not be loaded.
+    return { confirm: false, cancel: true };
+  }
+}
+
 export function createWebUi(): Ui {
+  let modalQueue: Promise<ModalResult> = Promise.resolve({ confirm: false, cancel: true });
   // The loading indicator and the toasts are separate instances, so hiding the one never
   // closes the other.
   allowMultipleToast(true);
@@ -46,23 +67,12 @@ export function createWebUi(): Ui {
       loading?.close();
       loading = null;
     },
-    async showModal(o: ModalOptions): Promise<ModalResult> {
-      const { showConfirmDialog } = await dialogs();
-      try {
-        await showConfirmDialog({
-          title: o.title ?? '',
-          message: o.content,
-          showCancelButton: o.showCancel !== false,
-          confirmButtonText: o.confirmText ?? '确定',
-          confirmButtonColor: o.confirmColor ?? '#F9AA4F',
-          cancelButtonText: o.cancelText ?? '取消',
-          cancelButtonColor: o.cancelColor ?? '#999999',
-          className: 'orlivo-modal',
-        });
-        return { confirm: true, cancel: false };
-      } catch {
-        return { confirm: false, cancel: true };
-      }
+    showModal(o: ModalOptions): Promise<ModalResult> {
+      // Vant has one dialog: a second one opened over the first would leave the first
+      // caller waiting for ever. Modals wait their turn instead.
+      const next = modalQueue.then(() => openModal(o));
+      modalQueue = next;
+      return next;
     },
     async showActionSheet(o) {
       return (await popups()).openActionSheet(o.itemList, o.title);
