@@ -1,6 +1,16 @@
 // Each domain file exports one object of operations; add yours to `all`.
-import { example } from './example';
+import { access } from './access';
+import { account } from './account';
+import { file } from './file';
+import { home } from './home';
+import { house } from './house';
+import { visitor } from './visitor';
 
 export const all = {
-  ...example,
+  ...account,
+  ...house,
+  ...home,
+  ...file,
+  ...access,
+  ...visitor,
 };

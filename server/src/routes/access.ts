@@ -1,3 +1,4 @@
+import { operations as ops } from '@orlivo/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import { qrSecret, signDoorCode } from '../access/codes.js';
 import { doorsForHomes, homesOfOwner, type DoorRecord } from '../access/doors.js';
@@ -5,6 +6,7 @@ import { assertOwner, requireUser } from '../auth.js';
 import type { AppContext, AuthUser } from '../context.js';
 import { Fail, ok } from '../envelope.js';
 import { requiredId, type Input } from '../params.js';
+import { route } from '../route.js';
 
 export const MSG_NO_DOOR = '该门禁不存在或无权使用';
 
@@ -14,9 +16,11 @@ async function ownerDoors(ctx: AppContext, user: AuthUser, ownerId: number): Pro
   return doorsForHomes(ctx.db, owner.communityId, await homesOfOwner(ctx.db, ownerId));
 }
 
-async function ownerDoor(ctx: AppContext, user: AuthUser, input: Input): Promise<{ ownerId: number; door: DoorRecord }> {
-  const ownerId = requiredId(input, 'ownerId');
-  const deviceId = requiredId(input, 'deviceId');
+async function ownerDoor(
+  ctx: AppContext,
+  user: AuthUser,
+  { ownerId, deviceId }: { ownerId: number; deviceId: number },
+): Promise<{ ownerId: number; door: DoorRecord }> {
   const door = (await ownerDoors(ctx, user, ownerId)).find((d) => d.accessControlId === deviceId);
   if (!door) throw new Fail(MSG_NO_DOOR);
   return { ownerId, door };
@@ -31,22 +35,22 @@ const accessRoutes: FastifyPluginAsync = async (app) => {
   // Load (or make) the secret at start-up, not on the first scan.
   qrSecret(ctx);
 
-  app.get('/ownerApp/accessControl/getOperateList', async (request) => {
+  route(app, ops.accessControl_getOperateList, {}, async (request) => {
     const user = requireUser(request);
-    const ownerId = requiredId(request.query as Input, 'ownerId');
+    const { ownerId } = request.query;
     return ok(await ownerDoors(ctx, user, ownerId));
   });
 
-  app.get('/ownerApp/accessControl/addQrCode', async (request) => {
+  route(app, ops.accessControl_addQrCode, {}, async (request) => {
     const user = requireUser(request);
-    const { ownerId, door } = await ownerDoor(ctx, user, request.query as Input);
+    const { ownerId, door } = await ownerDoor(ctx, user, request.query);
     const code = signDoorCode(qrSecret(ctx), door.accessControlId, { kind: 'owner', id: ownerId }, ctx.now());
     return ok({ qrCode: code.qrCode, date: code.date });
   });
 
-  app.get('/ownerApp/accessControl/getDeviceName', async (request) => {
+  route(app, ops.accessControl_getDeviceName, {}, async (request) => {
     const user = requireUser(request);
-    const { door } = await ownerDoor(ctx, user, request.query as Input);
+    const { door } = await ownerDoor(ctx, user, request.query);
     return ok(door.accessControlUse);
   });
 };

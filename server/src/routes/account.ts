@@ -1,3 +1,4 @@
+import { operations as ops } from '@orlivo/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import { issueToken, refreshToken, requireUser, revokeToken, revokeUserTokens } from '../auth.js';
 import { formatDateTime } from '../clock.js';
@@ -5,6 +6,7 @@ import type { AppContext, AuthUser } from '../context.js';
 import type { DbOrTrx } from '../db/schema.js';
 import { Fail, ok } from '../envelope.js';
 import { text, type Input } from '../params.js';
+import { route } from '../route.js';
 import { CELLPHONE_PATTERN, PASSWORD_PATTERN, hashPassword, verifyPassword } from '../passwords.js';
 import { SMS_PURPOSE, checkSmsCode, consumeSmsCode, isSmsPurpose, sendSmsCode } from '../sms.js';
 import { verifyWxJson, type WechatIdentity } from '../wechat.js';
@@ -13,10 +15,6 @@ export const LOGIN_MAX_FAILURES = 5;
 export const LOGIN_LOCK_MS = 15 * 60 * 1000;
 
 const PASSWORD_RULE = '密码长度8-16位，包括数字和字母';
-
-function body(request: { body: unknown }): Input {
-  return (request.body && typeof request.body === 'object' ? request.body : {}) as Input;
-}
 
 function phoneOf(input: Input, key = 'phone'): string {
   const phone = text(input, key);
@@ -117,8 +115,8 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
   const publicRoute = { config: { auth: 'none' as const } };
 
-  app.post('/ownerApp/owner-user/login', publicRoute, async (request) => {
-    const input = body(request);
+  route(app, ops.login, publicRoute, async (request) => {
+    const input = request.body;
     const phone = phoneOf(input);
     const password = text(input, 'password');
     const code = codeOf(input);
@@ -127,8 +125,8 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     throw new Fail('请输入密码');
   });
 
-  app.post('/ownerApp/owner-user/wxLogin', publicRoute, async (request) => {
-    const input = body(request);
+  route(app, ops.wxLogin, publicRoute, async (request) => {
+    const input = request.body;
     const wxJson = text(input, 'wxJson');
     if (!wxJson) throw new Fail('微信授权信息无效，请重新授权');
     const wx = await verifyWxJson(ctx, wxJson);
@@ -152,22 +150,22 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     return ok({});
   });
 
-  app.post('/ownerApp/owner-user/refreshToken', async (request) => {
+  route(app, ops.refreshToken, {}, async (request) => {
     return ok(await refreshToken(ctx, requireUser(request)));
   });
 
-  app.post('/ownerApp/owner-user/logout', async (request) => {
+  route(app, ops.logout, {}, async (request) => {
     await revokeToken(ctx, requireUser(request).tokenHash);
     return ok(undefined, '退出成功');
   });
 
-  app.post('/ownerApp/owner-user/isRegistered', publicRoute, async (request) => {
-    const phone = phoneOf(body(request));
+  route(app, ops.isRegister, publicRoute, async (request) => {
+    const phone = phoneOf(request.body);
     return ok(Boolean(await userByPhone(ctx, phone)));
   });
 
-  app.post('/ownerApp/owner-user/registered', publicRoute, async (request) => {
-    const input = body(request);
+  route(app, ops.register, publicRoute, async (request) => {
+    const input = request.body;
     const phone = phoneOf(input);
     const password = newPasswordOf(input);
     if (await userByPhone(ctx, phone)) throw new Fail('该手机号码已经注册');
@@ -190,8 +188,8 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     return ok(undefined, '注册成功');
   });
 
-  app.post('/ownerApp/owner-user/forget', publicRoute, async (request) => {
-    const input = body(request);
+  route(app, ops.forgetPassword, publicRoute, async (request) => {
+    const input = request.body;
     const phone = phoneOf(input);
     const password = newPasswordOf(input);
     if (password !== text(input, 'newPassword')) throw new Fail('密码不一致');
@@ -209,9 +207,9 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     return ok(undefined, '密码重置成功');
   });
 
-  app.post('/ownerApp/owner-user/updatePhone', async (request) => {
+  route(app, ops.replacePhoneNumber, {}, async (request) => {
     const user: AuthUser = requireUser(request);
-    const input = body(request);
+    const input = request.body;
     const newPhone = phoneOf(input, 'newPhone');
     if (newPhone === user.phone) throw new Fail('新手机号不能与当前手机号相同');
     if (await userByPhone(ctx, newPhone)) throw new Fail('该手机号码已经注册');
@@ -232,8 +230,8 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     return ok(undefined, '手机号码更换成功');
   });
 
-  app.get('/auth/sms', { config: { auth: 'optional' } }, async (request) => {
-    const input = request.query as Input;
+  route(app, ops.getVerificationCode, { config: { auth: 'optional' } }, async (request) => {
+    const input = request.query;
     const phone = phoneOf(input);
     // Number('') is 0: a missing type must not send a registration code.
     const typeText = text(input, 'type');

@@ -1,9 +1,11 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
+import { operations as ops } from '@orlivo/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import { Fail, MSG_NO_TOKEN, ok } from '../envelope.js';
 import { randomHex } from '../ids.js';
+import { route } from '../route.js';
 import { sendFile } from './static.js';
 
 /** Image kinds we keep, told by their first bytes (never by name or declared type). */
@@ -27,7 +29,7 @@ const fileRoutes: FastifyPluginAsync = async (app) => {
   const limitMb = Math.round(ctx.settings.maxUploadBytes / (1024 * 1024));
   await app.register(multipart, { limits: { fileSize: ctx.settings.maxUploadBytes, files: 1, fields: 10, parts: 12 } });
 
-  app.put('/file/upload', { config: { auth: 'optional' } }, async (request) => {
+  route(app, ops.fileUpload, { config: { auth: 'optional' } }, async (request) => {
     if (!request.user) {
       let allowed = false;
       for (const guard of ctx.uploadGuards) if (await guard(request)) allowed = true;

@@ -1,7 +1,15 @@
+import { operations as ops } from '@orlivo/protocol';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { assertScope, requireUser, type CheckedScope } from '../auth.js';
 import { Fail, fail, ok, okRows } from '../envelope.js';
-import { optionalId, page, requiredId, text, type Input } from '../params.js';
+import { page } from '../params.js';
+import { route } from '../route.js';
+
+interface Scope {
+  ownerId?: number;
+  homeId?: number;
+  communityId?: number;
+}
 
 function pictures(json: string): string[] {
   try {
@@ -16,19 +24,13 @@ const homeRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
 
   /** Checks the `communityId`, `ownerId` and `homeId` a home-tab request carries. */
-  async function scopeOf(request: FastifyRequest, need: { owner?: boolean; home?: boolean } = {}): Promise<CheckedScope> {
-    const q = request.query as Input;
-    const scope = {
-      ownerId: need.owner ? requiredId(q, 'ownerId') : optionalId(q, 'ownerId'),
-      homeId: need.home ? requiredId(q, 'homeId') : optionalId(q, 'homeId'),
-      communityId: optionalId(q, 'communityId'),
-    };
-    return assertScope(ctx, requireUser(request), scope);
+  async function scopeOf(request: FastifyRequest, ids: Scope): Promise<CheckedScope> {
+    return assertScope(ctx, requireUser(request), { ownerId: ids.ownerId, homeId: ids.homeId, communityId: ids.communityId });
   }
 
-  app.get('/ownerApp/version/newVersion', async (request) => {
-    await scopeOf(request);
-    const appName = text(request.query as Input, 'appName') || 'Orlivo';
+  route(app, ops.new_Version, {}, async (request) => {
+    await scopeOf(request, request.query);
+    const appName = request.query.appName || 'Orlivo';
     const row = await ctx.db
       .selectFrom('app_versions')
       .selectAll()
@@ -49,9 +51,9 @@ const homeRoutes: FastifyPluginAsync = async (app) => {
     });
   });
 
-  app.get('/ownerApp/owner-advertise/pictures', async (request) => {
-    const scope = await scopeOf(request);
-    const position = text(request.query as Input, 'position');
+  route(app, ops.advertise_pictures, {}, async (request) => {
+    const scope = await scopeOf(request, request.query);
+    const position = request.query.position;
     let query = ctx.db.selectFrom('advertise_pictures').selectAll();
     if (position) query = query.where('position', '=', position);
     query = query.where((eb) =>
@@ -63,10 +65,10 @@ const homeRoutes: FastifyPluginAsync = async (app) => {
     );
   });
 
-  app.get('/ownerApp/owner-notice/findAllNotice', async (request) => {
-    const scope = await scopeOf(request, { owner: true });
+  route(app, ops.notice_findAllNotice, {}, async (request) => {
+    const scope = await scopeOf(request, request.query);
     const owner = scope.owner!;
-    const { pageSize, offset } = page(request.query as Input);
+    const { pageSize, offset } = page(request.query);
     const base = ctx.db
       .selectFrom('notice_logs')
       .innerJoin('notices', 'notices.notice_id', 'notice_logs.notice_id')
@@ -104,8 +106,8 @@ const homeRoutes: FastifyPluginAsync = async (app) => {
     );
   });
 
-  app.get('/ownerApp/owner-message/findMessageCount', async (request) => {
-    const owner = (await scopeOf(request, { owner: true })).owner!;
+  route(app, ops.findMessageCount, {}, async (request) => {
+    const owner = (await scopeOf(request, request.query)).owner!;
     const [{ unread }] = await ctx.db
       .selectFrom('message_logs')
       .innerJoin('messages', 'messages.message_id', 'message_logs.message_id')
@@ -118,8 +120,8 @@ const homeRoutes: FastifyPluginAsync = async (app) => {
     return { code: 200, msg: Number(unread) };
   });
 
-  app.get('/ownerApp/monitor/ownerSelectQuestionnaireList', async (request) => {
-    const owner = (await scopeOf(request, { owner: true })).owner!;
+  route(app, ops.ownerSelectQuestionnaireList, {}, async (request) => {
+    const owner = (await scopeOf(request, request.query)).owner!;
     const questions = await ctx.db
       .selectFrom('questionnaires')
       .selectAll()
@@ -163,8 +165,8 @@ const homeRoutes: FastifyPluginAsync = async (app) => {
     );
   });
 
-  app.get('/ownerApp/basementElectric/selectBasementByHomeId', async (request) => {
-    const home = (await scopeOf(request, { home: true })).home;
+  route(app, ops.selectBasementByHomeId, {}, async (request) => {
+    const home = (await scopeOf(request, request.query)).home;
     if (!home) throw new Fail('缺少参数homeId');
     const rows = await ctx.db
       .selectFrom('basements')

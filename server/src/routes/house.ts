@@ -1,9 +1,11 @@
+import { operations as ops } from '@orlivo/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import { assertCommunity, assertHome, assertOwner, requireUser } from '../auth.js';
 import { formatDateTime } from '../clock.js';
 import type { OwnerTable } from '../db/schema.js';
 import { Fail, MSG_FORBIDDEN, ok, okEmpty, okRows } from '../envelope.js';
 import { optionalId, requiredId, text, type Input } from '../params.js';
+import { route } from '../route.js';
 import { ownerRecord, type ColumnValue } from '../owners.js';
 
 /** Owner columns a resident may change through editOwner. */
@@ -52,7 +54,7 @@ function columnValues(value: unknown): ColumnValue[] {
 const houseRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
 
-  app.get('/ownerApp/community/getHomeLIst', async (request) => {
+  route(app, ops.getHouseList, {}, async (request) => {
     const user = requireUser(request);
     const owners = await ctx.db
       .selectFrom('owners')
@@ -118,18 +120,18 @@ const houseRoutes: FastifyPluginAsync = async (app) => {
     return ok(entries);
   });
 
-  app.get('/ownerApp/community/getOwner', async (request) => {
+  route(app, ops.getHouseOwner, {}, async (request) => {
     const user = requireUser(request);
-    const ownerId = requiredId(request.query as Input, 'ownerId');
+    const { ownerId } = request.query;
     await assertOwner(ctx, user, ownerId);
     const row = await ctx.db.selectFrom('owners').selectAll().where('owner_id', '=', ownerId).executeTakeFirstOrThrow();
     return ok(ownerRecord(row));
   });
 
-  app.post('/ownerApp/community/editOwner', async (request) => {
+  route(app, ops.editHouseOwner, {}, async (request) => {
     const user = requireUser(request);
-    const input = (request.body ?? {}) as Input;
-    const ownerId = requiredId(input, 'ownerId');
+    const input = request.body;
+    const { ownerId } = input;
     const ref = await assertOwner(ctx, user, ownerId);
     const communityId = optionalId(input, 'ownerCommunity') ?? optionalId(input, 'communityId');
     if (communityId !== undefined && communityId !== ref.communityId) throw new Fail(MSG_FORBIDDEN);
@@ -198,9 +200,8 @@ const houseRoutes: FastifyPluginAsync = async (app) => {
     return ok(undefined, '修改成功');
   });
 
-  app.get('/ownerApp/data/list', async (request) => {
-    const dictType = text(request.query as Input, 'dictType');
-    if (!dictType) throw new Fail('缺少参数dictType');
+  route(app, ops.getDictDataList, {}, async (request) => {
+    const { dictType } = request.query;
     const rows = await ctx.db
       .selectFrom('dict_data')
       .selectAll()
@@ -213,9 +214,9 @@ const houseRoutes: FastifyPluginAsync = async (app) => {
     );
   });
 
-  app.get('/ownerApp/column/list', async (request) => {
+  route(app, ops.columnlist, {}, async (request) => {
     const user = requireUser(request);
-    const communityId = requiredId(request.query as Input, 'community');
+    const communityId = request.query.community;
     await assertCommunity(ctx, user, communityId);
     const rows = await ctx.db
       .selectFrom('community_columns')

@@ -1,3 +1,4 @@
+import { operations as ops } from '@orlivo/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import { qrSecret, signDoorCode } from '../access/codes.js';
 import { doorsForHomes, type DoorRecord } from '../access/doors.js';
@@ -6,7 +7,8 @@ import { assertHome, assertOwner, assertScope, requireUser } from '../auth.js';
 import { formatDateTime } from '../clock.js';
 import type { AppContext, AuthUser } from '../context.js';
 import { Fail, MSG_FORBIDDEN, ok, okRows } from '../envelope.js';
-import { optionalId, page, requiredId, text, type Input } from '../params.js';
+import { optionalId, page, type Input } from '../params.js';
+import { route } from '../route.js';
 import {
   INVITE_TTL_MS,
   MSG_LINK_EXPIRED,
@@ -107,11 +109,10 @@ const visitorRoutes: FastifyPluginAsync = async (app) => {
 
   // ---- the owner's side (signed in) ----
 
-  app.get('/ownerApp/community/getVisitorList', async (request) => {
+  route(app, ops.getHouseVisitorList, {}, async (request) => {
     const user = requireUser(request);
-    const input = request.query as Input;
-    const ownerId = requiredId(input, 'ownerId');
-    const homeId = requiredId(input, 'homeId');
+    const input = request.query;
+    const { ownerId, homeId } = input;
     await assertScope(ctx, user, { ownerId, homeId });
     const { pageSize, offset } = page(input);
     const base = ctx.db.selectFrom('visitors').where('owner_id', '=', ownerId).where('home_id', '=', homeId);
@@ -125,11 +126,10 @@ const visitorRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // Past visitors, one row per name and phone, with the details of the latest visit.
-  app.get('/ownerApp/community/listByUnique', async (request) => {
+  route(app, ops.listByUnique, {}, async (request) => {
     const user = requireUser(request);
-    const input = request.query as Input;
-    const ownerId = requiredId(input, 'visitorOwner');
-    const homeId = requiredId(input, 'visitorHome');
+    const input = request.query;
+    const { visitorOwner: ownerId, visitorHome: homeId } = input;
     await assertScope(ctx, user, { ownerId, homeId });
     const { pageSize, offset } = page(input, 20);
     const latest = ctx.db
@@ -163,12 +163,10 @@ const visitorRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // Registered in the app: confirmed at once.
-  app.post('/ownerApp/community/addVisitor', async (request) => {
+  route(app, ops.addHouseVisitor, {}, async (request) => {
     const user = requireUser(request);
-    const input = (request.body ?? {}) as Input;
-    const ownerId = requiredId(input, 'visitorOwner');
-    const homeId = requiredId(input, 'visitorHome');
-    const communityId = requiredId(input, 'visitorCommunity');
+    const input = request.body;
+    const { visitorOwner: ownerId, visitorHome: homeId, visitorCommunity: communityId } = input;
     await assertScope(ctx, user, { ownerId, homeId, communityId });
     const values = await readVisitorValues(ctx, input, { ownerChoices: true });
     await ctx.db
@@ -180,11 +178,10 @@ const visitorRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // The owner corrects a visitor who filled in an invitation; confirming is editStatus.
-  app.post('/ownerApp/community/editVisitor', async (request) => {
+  route(app, ops.editHouseVisitor, {}, async (request) => {
     const user = requireUser(request);
-    const input = (request.body ?? {}) as Input;
-    const visitorId = requiredId(input, 'visitorId');
-    const given = optionalId(input, 'visitorOwner');
+    const input = request.body;
+    const { visitorId, visitorOwner: given } = input;
     const current = await ctx.db.selectFrom('visitors').select('owner_id').where('visitor_id', '=', visitorId).executeTakeFirst();
     if (!current) throw new Fail(MSG_NO_VISITOR);
     const row = await ownVisitor(ctx, user, visitorId, given ?? current.owner_id);
@@ -195,10 +192,9 @@ const visitorRoutes: FastifyPluginAsync = async (app) => {
     return ok(undefined, '修改成功');
   });
 
-  app.put('/ownerApp/community/editStatus', async (request) => {
+  route(app, ops.editHouseStatus, {}, async (request) => {
     const user = requireUser(request);
-    const input = request.query as Input;
-    const row = await ownVisitor(ctx, user, requiredId(input, 'id'), requiredId(input, 'ownerId'));
+    const row = await ownVisitor(ctx, user, request.query.id, request.query.ownerId);
     if (row.status === STATUS_CONFIRMED) return ok(undefined, '访客已确认');
     if (row.status !== STATUS_AWAITING) throw new Fail('该访客无需确认');
     await ctx.db
@@ -210,10 +206,9 @@ const visitorRoutes: FastifyPluginAsync = async (app) => {
     return ok(undefined, '确认成功');
   });
 
-  app.delete('/ownerApp/community/removeCommVisitor', async (request) => {
+  route(app, ops.removeCommVisitor, {}, async (request) => {
     const user = requireUser(request);
-    const input = request.query as Input;
-    const row = await ownVisitor(ctx, user, requiredId(input, 'visitorId'), requiredId(input, 'ownerId'));
+    const row = await ownVisitor(ctx, user, request.query.visitorId, request.query.ownerId);
     if (row.status !== STATUS_AWAITING) throw new Fail('只能删除待确认的访客');
     // Its invitation goes with it (foreign key cascade).
     const res = await ctx.db
@@ -226,14 +221,10 @@ const visitorRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // An invitation (no visitor) or a pass (a confirmed visitor); the app reads the parameter from `msg`.
-  app.get('/ownerApp/community/visitorParam', async (request) => {
+  route(app, ops.visitorParam, {}, async (request) => {
     const user = requireUser(request);
-    const input = request.query as Input;
-    const communityId = requiredId(input, 'communityId');
-    const ownerId = requiredId(input, 'ownerId');
-    const homeId = requiredId(input, 'homeId');
+    const { communityId, ownerId, homeId, visitorId } = request.query;
     await assertScope(ctx, user, { ownerId, homeId, communityId });
-    const visitorId = optionalId(input, 'visitorId');
     const now = ctx.now();
     if (visitorId === undefined) {
       const param = await issueLink(ctx, {
@@ -264,7 +255,7 @@ const visitorRoutes: FastifyPluginAsync = async (app) => {
 
   // ---- the visitor's side: the parameter is the only credential ----
 
-  app.get('/ownerApp/community/visitorByParam', { config: { auth: 'none' } }, async (request, reply) => {
+  route(app, ops.visitorByParam, { config: { auth: 'none' } }, async (request, reply) => {
     const param = paramOf(request.query);
     const link = await resolveLink(ctx, param);
     if (link.kind === 'invite') reply.header('set-cookie', inviteCookie(param, link.expires_at, ctx.now(), request.protocol === 'https'));
@@ -274,8 +265,8 @@ const visitorRoutes: FastifyPluginAsync = async (app) => {
     return ok(visitorRecord(row));
   });
 
-  app.post('/ownerApp/community/addVisitorByParam', { config: { auth: 'none' } }, async (request) => {
-    const input = (request.body ?? {}) as Input;
+  route(app, ops.addVisitorByParam, { config: { auth: 'none' } }, async (request) => {
+    const input = request.body;
     const param = paramOf(input);
     const link = await resolveLink(ctx, param, 'invite');
     if (link.visitor_id !== null) throw new Fail('该邀请已填写，请勿重复提交');
@@ -301,11 +292,11 @@ const visitorRoutes: FastifyPluginAsync = async (app) => {
     return ok(undefined, '访客添加成功');
   });
 
-  app.put('/ownerApp/community/editVisitorByParam', { config: { auth: 'none' } }, async (request) => {
-    const input = (request.body ?? {}) as Input;
+  route(app, ops.editVisitorByParam, { config: { auth: 'none' } }, async (request) => {
+    const input = request.body;
     const link = await resolveLink(ctx, paramOf(input), 'invite');
     if (link.visitor_id === null) throw new Fail('请先提交访客信息');
-    const named = optionalId(input, 'visitorId');
+    const named = input.visitorId;
     if (named !== undefined && named !== link.visitor_id) throw new Fail(MSG_FORBIDDEN);
     const row = await ctx.db.selectFrom('visitors').selectAll().where('visitor_id', '=', link.visitor_id).executeTakeFirst();
     if (!row) throw new Fail(MSG_LINK_EXPIRED);
@@ -315,15 +306,15 @@ const visitorRoutes: FastifyPluginAsync = async (app) => {
     return ok(undefined, '访客编辑成功');
   });
 
-  app.get('/ownerApp/community/getOperateListByParam', { config: { auth: 'none' } }, async (request) => {
+  route(app, ops.community_getOperateListByParam, { config: { auth: 'none' } }, async (request) => {
     const { visitor } = await passVisitor(ctx, paramOf(request.query));
     return ok(await passDoors(ctx, visitor));
   });
 
-  app.post('/ownerApp/community/addVisitorQrCode', { config: { auth: 'none' } }, async (request) => {
-    const query = request.query as Input;
+  route(app, ops.community_addVisitorQrCode, { config: { auth: 'none' } }, async (request) => {
+    const query = request.query;
     const { visitor } = await passVisitor(ctx, paramOf(query));
-    const doorId = requiredId(query, 'id');
+    const doorId = query.id;
     const door = (await passDoors(ctx, visitor)).find((d) => d.accessControlId === doorId);
     if (!door) throw new Fail(MSG_NO_DOOR);
     const code = signDoorCode(qrSecret(ctx), door.accessControlId, { kind: 'visitor', id: visitor.visitor_id }, ctx.now());
@@ -331,11 +322,9 @@ const visitorRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // Community switches, read by the visitor form on the invitation page too (no token there).
-  app.get('/ownerApp/owner-car/selectCommOptionByCommunityId', { config: { auth: 'none' } }, async (request) => {
-    const input = request.query as Input;
-    const communityId = requiredId(input, 'optionCommunity');
-    const optionType = text(input, 'optionType');
-    if (!/^\d{1,4}$/.test(optionType)) throw new Fail('参数optionType格式错误');
+  route(app, ops.selectCommOptionByCommunityId, { config: { auth: 'none' } }, async (request) => {
+    const { optionCommunity: communityId, optionType } = request.query;
+    if (optionType === undefined) throw new Fail('参数optionType格式错误');
     const row = await ctx.db
       .selectFrom('community_options')
       .selectAll()

@@ -1,0 +1,97 @@
+// What the home tab reads: version, carousel pictures, the latest notice, the unread count,
+// the questionnaire and the basement list. Each request names the resident's current ids,
+// which the server checks.
+import { Type } from 'typebox';
+import { Id, Int, PageInput, Str, op } from '../op';
+
+const scope = { ownerId: Type.Optional(Id), homeId: Type.Optional(Id), communityId: Type.Optional(Id) };
+
+export const VersionRecord = Type.Object({
+  versionId: Int,
+  appName: Str,
+  versionNumber: Int,
+  versionName: Str,
+  versionRemark: Str,
+  versionUrl: Str,
+  /** 0 forced update, 1 optional. */
+  updateFlag: Int,
+  createTime: Str,
+});
+
+export const Notice = Type.Object({
+  noticeId: Int,
+  noticeLogId: Int,
+  noticeTitle: Str,
+  noticeContent: Str,
+  noticeLogRead: Int,
+  releaseDate: Str,
+  pictures: Type.Array(Str),
+  communityId: Int,
+});
+
+export const Questionnaire = Type.Object({
+  questionnaireId: Int,
+  questionnaireTitle: Str,
+  questionnaireValList: Type.Array(Type.Object({ valId: Int, valContent: Str })),
+});
+
+export const home = {
+  new_Version: op({
+    name: 'new_Version',
+    method: 'GET',
+    path: '/ownerApp/version/newVersion',
+    carry: 'query',
+    input: Type.Object({ ...scope, appName: Type.Optional(Type.String()) }),
+    reply: VersionRecord,
+    kind: 'data',
+    // "暂无版本信息" without data when nothing is released under that name.
+    empty: true,
+  }),
+  advertise_pictures: op({
+    name: 'advertise_pictures',
+    method: 'GET',
+    path: '/ownerApp/owner-advertise/pictures',
+    carry: 'query',
+    input: Type.Object({ ...scope, position: Type.Optional(Type.String()) }),
+    reply: Type.Object({ pictureId: Int, position: Str, pictureContent: Str, pictureLink: Str }),
+    kind: 'rows',
+  }),
+  notice_findAllNotice: op({
+    name: 'notice_findAllNotice',
+    method: 'GET',
+    path: '/ownerApp/owner-notice/findAllNotice',
+    carry: 'query',
+    input: Type.Object({ ownerId: Id, homeId: Type.Optional(Id), communityId: Type.Optional(Id), ...PageInput }),
+    reply: Notice,
+    kind: 'rows',
+  }),
+  findMessageCount: op({
+    name: 'findMessageCount',
+    method: 'GET',
+    path: '/ownerApp/owner-message/findMessageCount',
+    carry: 'query',
+    input: Type.Object({ ownerId: Id, homeId: Type.Optional(Id), communityId: Type.Optional(Id) }),
+    // The unread count travels in `msg`, as a number.
+    reply: Int,
+    kind: 'msg',
+  }),
+  ownerSelectQuestionnaireList: op({
+    name: 'ownerSelectQuestionnaireList',
+    method: 'GET',
+    path: '/ownerApp/monitor/ownerSelectQuestionnaireList',
+    carry: 'query',
+    input: Type.Object({ ownerId: Id, homeId: Type.Optional(Id), communityId: Type.Optional(Id) }),
+    // Code 500 "暂无问卷" when nothing is left to answer (the catalogue resolves with it).
+    reply: Questionnaire,
+    kind: 'rows',
+  }),
+  selectBasementByHomeId: op({
+    name: 'selectBasementByHomeId',
+    method: 'GET',
+    path: '/ownerApp/basementElectric/selectBasementByHomeId',
+    carry: 'query',
+    input: Type.Object({ ownerId: Type.Optional(Id), homeId: Id, communityId: Type.Optional(Id) }),
+    reply: Type.Array(Type.Object({ id: Int, basementNo: Str, homeId: Int, communityId: Int })),
+    kind: 'data',
+  }),
+} as const;
