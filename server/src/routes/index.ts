@@ -5,6 +5,7 @@ import file from './file.js';
 import home from './home.js';
 import house from './house.js';
 import visitor from './visitor.js';
+import payments from './payments.js';
 
 /** One plugin per domain; a new domain adds its plugin here. (Sandboxes are registered apart.) */
-export const domainRoutes: FastifyPluginAsync[] = [account, house, home, file, access, visitor];
+export const domainRoutes: FastifyPluginAsync[] = [account, house, home, file, access, visitor, payments];

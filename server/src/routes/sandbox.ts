@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Fail, ok } from '../envelope.js';
 import { text, type Input } from '../params.js';
 import { CELLPHONE_PATTERN } from '../passwords.js';
+import { paymentSandboxRoutes } from '../sandbox/payment.js';
 import { readOutbox } from '../sandbox/sms.js';
 import { authorizeWechat } from '../sandbox/wechat.js';
 
@@ -20,6 +21,8 @@ const sandboxRoutes: FastifyPluginAsync = async (app) => {
     const input = (request.body ?? {}) as Input;
     return ok(await authorizeWechat(ctx, { openid: text(input, 'openid') || undefined, nickName: text(input, 'nickName') || undefined }));
   });
+
+  await app.register(paymentSandboxRoutes);
 };
 
 export default sandboxRoutes;

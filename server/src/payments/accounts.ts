@@ -1,0 +1,144 @@
+import './schema.js';
+import { formatDateTime } from '../clock.js';
+import type { DbOrTrx } from '../db/schema.js';
+import { Fail } from '../envelope.js';
+
+/** Ledger entry kinds the server writes (the app names all 1–19). */
+export const LEDGER = {
+  REFUND: 1,
+  PAYMENT: 2,
+  RECHARGE: 3,
+  OFFICE_REFUND: 9,
+  OFFICE_PAYMENT: 10,
+  OFFICE_RECHARGE: 11,
+  REPAIR_PAYMENT: 15,
+  SPACE_PAYMENT: 17,
+  TEMP_PARKING: 18,
+  VISITOR_PARKING: 19,
+} as const;
+
+/** Kinds that add to the balance; every other kind takes from it. */
+const CREDIT_KINDS = new Set([1, 3, 5, 8, 9, 11, 14, 16]);
+
+export function isCreditKind(kind: number): boolean {
+  return CREDIT_KINDS.has(kind);
+}
+
+export const MSG_NO_BALANCE = '账户余额不足';
+export const MSG_NO_ACCOUNT = '账户不存在';
+
+export interface AccountRow {
+  owner_account_id: number;
+  owner_id: number;
+  community_id: number;
+  home_id: number;
+  balance_cents: number;
+  real_balance_cents: number;
+}
+
+/** The owner account of an owner in a house, opened when the house has none yet. */
+export async function accountOf(db: DbOrTrx, ownerId: number, communityId: number, homeId: number): Promise<AccountRow> {
+  const find = () =>
+    db
+      .selectFrom('owner_accounts')
+      .selectAll()
+      .where('owner_id', '=', ownerId)
+      .where('community_id', '=', communityId)
+      .where('home_id', '=', homeId)
+      .executeTakeFirst();
+  const found = await find();
+  if (found) return found;
+  await db
+    .insertInto('owner_accounts')
+    .values({ owner_id: ownerId, community_id: communityId, home_id: homeId })
+    .onConflict((oc) => oc.columns(['owner_id', 'community_id', 'home_id']).doNothing())
+    .execute();
+  const made = await find();
+  if (!made) throw new Fail(MSG_NO_ACCOUNT);
+  return made;
+}
+
+export interface Movement {
+  accountId: number;
+  amountCents: number;
+  /** Ledger entry kind (LEDGER). */
+  costType: number;
+  costName: string;
+  /** 0 balance, 1 WeChat Pay, 2 Alipay, 5 cash, ... */
+  payType: number;
+  tradeNo?: string;
+  outTradeNo?: string;
+  now: number;
+}
+
+async function writeEntry(db: DbOrTrx, m: Movement, ownerId: number, balanceCents: number): Promise<number> {
+  const row = await db
+    .insertInto('owner_account_logs')
+    .values({
+      owner_account_id: m.accountId,
+      owner_id: ownerId,
+      cost_type: m.costType,
+      cost_name: m.costName,
+      money_cents: m.amountCents,
+      balance_cents: balanceCents,
+      pay_type: m.payType,
+      trade_no: m.tradeNo ?? '',
+      out_trade_no: m.outTradeNo ?? '',
+      create_time: formatDateTime(m.now),
+      created_at: m.now,
+    })
+    .returning('log_id')
+    .executeTakeFirstOrThrow();
+  return row.log_id;
+}
+
+function checkAmount(amountCents: number): void {
+  if (!Number.isSafeInteger(amountCents) || amountCents <= 0) throw new Error(`bad amount ${amountCents}`);
+}
+
+/**
+ * Takes money from the balance and writes the ledger entry. Run it inside the caller's
+ * transaction, next to what the money pays for: the update only goes through while the balance
+ * covers the amount, so two payments at once can never take the account below zero.
+ * Returns the balance after the payment.
+ */
+export async function debitBalance(trx: DbOrTrx, m: Movement): Promise<number> {
+  checkAmount(m.amountCents);
+  const res = await trx
+    .updateTable('owner_accounts')
+    .set((eb) => ({
+      balance_cents: eb('balance_cents', '-', m.amountCents),
+      real_balance_cents: eb('real_balance_cents', '-', m.amountCents),
+    }))
+    .where('owner_account_id', '=', m.accountId)
+    .where('balance_cents', '>=', m.amountCents)
+    .where('real_balance_cents', '>=', m.amountCents)
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) !== 1) throw new Fail(MSG_NO_BALANCE);
+  return afterMovement(trx, m);
+}
+
+/** Adds money to the balance (recharges, refunds) and writes the ledger entry. */
+export async function creditBalance(trx: DbOrTrx, m: Movement): Promise<number> {
+  checkAmount(m.amountCents);
+  const res = await trx
+    .updateTable('owner_accounts')
+    .set((eb) => ({
+      balance_cents: eb('balance_cents', '+', m.amountCents),
+      real_balance_cents: eb('real_balance_cents', '+', m.amountCents),
+    }))
+    .where('owner_account_id', '=', m.accountId)
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) !== 1) throw new Fail(MSG_NO_ACCOUNT);
+  return afterMovement(trx, m);
+}
+
+async function afterMovement(trx: DbOrTrx, m: Movement): Promise<number> {
+  const acc = await trx
+    .selectFrom('owner_accounts')
+    .select(['owner_id', 'balance_cents'])
+    .where('owner_account_id', '=', m.accountId)
+    .executeTakeFirstOrThrow();
+  await writeEntry(trx, m, acc.owner_id, Number(acc.balance_cents));
+  return Number(acc.balance_cents);
+}
