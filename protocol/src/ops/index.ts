@@ -5,6 +5,7 @@ import { file } from './file';
 import { home } from './home';
 import { house } from './house';
 import { visitor } from './visitor';
+import { payments } from './payments';
 
 export const all = {
   ...account,
@@ -13,4 +14,5 @@ export const all = {
   ...file,
   ...access,
   ...visitor,
+  ...payments,
 };

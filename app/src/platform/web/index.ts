@@ -270,25 +270,31 @@ function createWeChat(baseUrl: () => string, storage: Storage, ui: Platform['ui'
 
 function createPayment(baseUrl: () => string): Payment {
   return {
+    // The sandbox cashier: shows the order the server made (merchant, amount, order number) and,
+    // on "确认支付", has the server's payment sandbox pay it; done only once the server says paid.
     async requestPayment({ provider, orderInfo }) {
       const name = provider === 'wxpay' ? '微信支付' : '支付宝';
-      const choice = await openCardDialog({
-        title: `${name}（沙箱收银台）`,
-        className: 'orlivo-cashier',
-        lines: [{ text: '这是开发沙箱，不会产生真实扣款。' }],
-        actions: [
-          { text: '取消支付', value: 'cancel' },
-          { text: '确认支付', value: 'pay', primary: true },
-        ],
-      });
-      if (choice !== 'pay') throw { errMsg: 'requestPayment:fail cancel' };
-      let answer: Awaited<ReturnType<typeof postJson>>;
+      let described: Awaited<ReturnType<typeof postJson>>;
       try {
-        answer = await postJson(`${baseUrl()}/sandbox/payment/pay`, { provider, orderInfo });
+        described = await postJson(`${baseUrl()}/sandbox/payment/describe`, { provider, orderInfo });
       } catch {
         throw { errMsg: 'requestPayment:fail 网络异常' };
       }
-      if (Number(answer.code) !== 200) throw { errMsg: `requestPayment:fail ${answer.msg ?? ''}`.trim() };
+      const order = described.data as { merchant?: string; subject?: string; amount?: string; outTradeNo?: string } | undefined;
+      if (Number(described.code) !== 200 || !order) throw { errMsg: `requestPayment:fail ${described.msg ?? ''}`.trim() };
+      const { openCashier } = await import('./popups');
+      const paid = await openCashier({
+        provider: name,
+        merchant: order.merchant ?? '',
+        subject: order.subject ?? '',
+        amount: order.amount ?? '',
+        orderNo: order.outTradeNo ?? '',
+        async pay() {
+          const answer = await postJson(`${baseUrl()}/sandbox/payment/pay`, { provider, orderInfo });
+          return Number(answer.code) === 200 && (answer.data as { paid?: boolean } | undefined)?.paid === true;
+        },
+      });
+      if (!paid) throw { errMsg: 'requestPayment:fail cancel' };
     },
   };
 }
