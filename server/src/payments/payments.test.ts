@@ -157,7 +157,7 @@ describe('provider orders through the sandbox', () => {
       ['abc', {}, '参数money格式错误'],
       [50001, {}, '单笔金额不能超过50000元'],
       ['', {}, '缺少参数money'],
-      [10, { payType: '3' }, '支付方式错误'],
+      [10, { payType: '3' }, '参数payType格式错误'],
       [10, { payType: '0' }, '支付方式错误'],
       [10, { ownerId: w.B.owner }, '无权访问该数据'],
     ];

@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { operations as ops } from '@orlivo/protocol';
+import { route } from '../route.js';
 import { assertScope, requireUser } from '../auth.js';
 import type { AppContext, AuthUser } from '../context.js';
 import { Fail, MSG_FORBIDDEN, ok, okRows } from '../envelope.js';
@@ -78,9 +80,9 @@ async function recharge(ctx: AppContext, user: AuthUser, input: Input, payType: 
 const payments: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
 
-  app.post('/ownerApp/owner-car/selectOwnerAccountByOwnerHome', async (request) => {
+  route(app, ops.selectOwnerAccountByOwnerHome, {}, async (request) => {
     const user = requireUser(request);
-    const input = (request.body ?? {}) as Input;
+    const input = (request.body ?? {}) as unknown as Input;
     const ownerId = requiredId(input, 'ownerAccountOwner');
     const homeId = requiredId(input, 'ownerAccountHome');
     const communityId = requiredId(input, 'ownerAccountCommunity');
@@ -88,9 +90,9 @@ const payments: FastifyPluginAsync = async (app) => {
     return ok(accountRecord(await accountOf(ctx.db, ownerId, communityId, homeId)));
   });
 
-  app.get('/ownerApp/owner-car/ownerAccountLogList', async (request) => {
+  route(app, ops.car_ownerAccountLogList, {}, async (request) => {
     const user = requireUser(request);
-    const input = request.query as Input;
+    const input = request.query as unknown as Input;
     const ownerId = requiredId(input, 'ownerId');
     const accountId = requiredId(input, 'accountId');
     await assertScope(ctx, user, { ownerId });
@@ -109,9 +111,9 @@ const payments: FastifyPluginAsync = async (app) => {
     return okRows(rows.map(ledgerRow), Number(count));
   });
 
-  app.get('/ownerApp/owner-car/ownerAccountLogInfo', async (request) => {
+  route(app, ops.car_ownerAccountLogInfo, {}, async (request) => {
     const user = requireUser(request);
-    const input = request.query as Input;
+    const input = request.query as unknown as Input;
     const ownerId = requiredId(input, 'ownerId');
     const id = requiredId(input, 'id');
     await assertScope(ctx, user, { ownerId });
@@ -128,8 +130,8 @@ const payments: FastifyPluginAsync = async (app) => {
     });
   });
 
-  app.post('/ownerApp/wxpay/recharge', async (request) => recharge(ctx, requireUser(request), (request.body ?? {}) as Input, PAY_WECHAT));
-  app.post('/ownerApp/alipay/recharge', async (request) => recharge(ctx, requireUser(request), (request.body ?? {}) as Input, PAY_ALIPAY));
+  route(app, ops.wxpay_recharge, {}, async (request) => recharge(ctx, requireUser(request), (request.body ?? {}) as unknown as Input, PAY_WECHAT));
+  route(app, ops.alipay_recharge, {}, async (request) => recharge(ctx, requireUser(request), (request.body ?? {}) as unknown as Input, PAY_ALIPAY));
 
   // The providers call these, not the app: no token, the signature speaks for the sender.
   app.post<{ Params: { provider: string } }>('/ownerApp/payment/notify/:provider', { config: { auth: 'none' } }, async (request, reply) => {

@@ -1,4 +1,4 @@
-import type { HttpClient, Params, Reply } from './types';
+import type { Answer, HttpClient, Params, Reply } from './types';
 
 export function paymentApi(http: HttpClient) {
   return {
@@ -10,11 +10,11 @@ export function paymentApi(http: HttpClient) {
     /** Resolves with the whole answer whatever its code (the order text is in `msg`). */
     alipaySpaceVisitor: (body: Params): Promise<Reply> => http.post('/ownerApp/alipay/payVisitor', body),
     balancePayVisitor: (body: Params): Promise<Reply> => http.post('/ownerApp/parkorder/balancePayVisitor', body),
-    wxpay_recharge: (body: Params): Promise<Reply> => http.post('/ownerApp/wxpay/recharge', body),
-    alipay_recharge: (body: Params): Promise<Reply> => http.post('/ownerApp/alipay/recharge', body),
-    selectOwnerAccountByOwnerHome: (body: Params): Promise<Reply> =>
+    wxpay_recharge: (body: Params): Promise<Answer<'wxpay_recharge'>> => http.post('/ownerApp/wxpay/recharge', body),
+    alipay_recharge: (body: Params): Promise<Answer<'alipay_recharge'>> => http.post('/ownerApp/alipay/recharge', body),
+    selectOwnerAccountByOwnerHome: (body: Params): Promise<Answer<'selectOwnerAccountByOwnerHome'>> =>
       http.post('/ownerApp/owner-car/selectOwnerAccountByOwnerHome', body),
-    car_ownerAccountLogList: (query: Params): Promise<Reply> => http.get('/ownerApp/owner-car/ownerAccountLogList', query),
-    car_ownerAccountLogInfo: (query: Params): Promise<Reply> => http.get('/ownerApp/owner-car/ownerAccountLogInfo', query),
+    car_ownerAccountLogList: (query: Params): Promise<Answer<'car_ownerAccountLogList'>> => http.get('/ownerApp/owner-car/ownerAccountLogList', query),
+    car_ownerAccountLogInfo: (query: Params): Promise<Answer<'car_ownerAccountLogInfo'>> => http.get('/ownerApp/owner-car/ownerAccountLogInfo', query),
   };
 }

@@ -1,14 +1,14 @@
-import type { HttpClient, Params, Reply } from './types';
+import type { Answer, HttpClient, Params } from './types';
 
 /** Water and basement electricity. */
 export function utilitiesApi(http: HttpClient) {
   return {
-    waterOrder: (body: Params): Promise<Reply> => http.post('/ownerApp/waterOrder', body),
-    waterOrderList: (query: Params): Promise<Reply> => http.get('/ownerApp/waterOrder/list', query),
-    basementElectric: (body: Params): Promise<Reply> => http.post('/ownerApp/basementElectric', body),
-    selectBasementByHomeId: (query: Params): Promise<Reply> =>
+    waterOrder: (body: Params): Promise<Answer<'waterOrder'>> => http.post('/ownerApp/waterOrder', body),
+    waterOrderList: (query: Params): Promise<Answer<'waterOrderList'>> => http.get('/ownerApp/waterOrder/list', query),
+    basementElectric: (body: Params): Promise<Answer<'basementElectric'>> => http.post('/ownerApp/basementElectric', body),
+    selectBasementByHomeId: (query: Params): Promise<Answer<'selectBasementByHomeId'>> =>
       http.get('/ownerApp/basementElectric/selectBasementByHomeId', query),
-    basementElectricList: (query: Params): Promise<Reply> =>
+    basementElectricList: (query: Params): Promise<Answer<'basementElectricList'>> =>
       http.get('/ownerApp/basementElectric/basementElectric/list', query),
   };
 }
