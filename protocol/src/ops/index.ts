@@ -4,6 +4,7 @@ import { account } from './account';
 import { file } from './file';
 import { home } from './home';
 import { house } from './house';
+import { household } from './household';
 import { visitor } from './visitor';
 import { payments } from './payments';
 
@@ -15,4 +16,5 @@ export const all = {
   ...access,
   ...visitor,
   ...payments,
+  ...household,
 };

@@ -4,8 +4,9 @@ import account from './account.js';
 import file from './file.js';
 import home from './home.js';
 import house from './house.js';
+import household from './household.js';
 import visitor from './visitor.js';
 import payments from './payments.js';
 
 /** One plugin per domain; a new domain adds its plugin here. (Sandboxes are registered apart.) */
-export const domainRoutes: FastifyPluginAsync[] = [account, house, home, file, access, visitor, payments];
+export const domainRoutes: FastifyPluginAsync[] = [account, house, home, file, access, visitor, payments, household];

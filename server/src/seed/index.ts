@@ -2,6 +2,7 @@ import type { Clock } from '../clock.js';
 import type { Db } from '../db/schema.js';
 import { seedAccess } from './access.js';
 import { seedCore, type DemoData } from './core.js';
+import { seedHousehold } from './household.js';
 import { seedVisitor } from './visitor.js';
 
 export interface SeedOptions {
@@ -10,7 +11,7 @@ export interface SeedOptions {
 }
 
 /** Demo data of each domain, run in this order after the core (which makes the residents). */
-const domainSeeds: Array<(db: Db, demo: DemoData, options: SeedOptions) => Promise<void>> = [seedAccess, seedVisitor];
+const domainSeeds: Array<(db: Db, demo: DemoData, options: SeedOptions) => Promise<void>> = [seedAccess, seedVisitor, seedHousehold];
 
 /** Seeds the demo community into an empty database (one without communities); else does nothing. */
 export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<DemoData | null> {

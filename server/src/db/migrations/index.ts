@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import * as core from './0001_core.js';
 import * as access from './0100_access.js';
 import * as visitor from './0110_visitor.js';
+import * as household from './0130_household.js';
 import * as payments from './0200_payments.js';
 
 /**
@@ -13,5 +14,6 @@ export const migrations: Record<string, Migration> = {
   '0001_core': core,
   '0100_access': access,
   '0110_visitor': visitor,
+  '0130_household': household,
   '0200_payments': payments,
 };
