@@ -1,0 +1,65 @@
+// What the household screens share: the member record, its type tag and card lines.
+
+import { relationList } from '@/core/tables';
+
+export type Id = string | number;
+
+export interface ColumnEntry {
+  rowId: Id;
+  columnName: string;
+  data: string;
+  dataId: Id;
+}
+
+export interface MemberRecord {
+  ownerId?: Id;
+  parentId?: Id;
+  ownerName?: string;
+  ownerIdNumber?: string;
+  ownerType?: Id;
+  status?: Id;
+  leaseTermStartTime?: string;
+  leaseTermEndTime?: string;
+  ownerPhone?: string | null;
+  ownerPhoto?: string;
+  columnDiv?: Array<Partial<ColumnEntry>>;
+  owner?: unknown;
+  [key: string]: unknown;
+}
+
+export const ACCENT = '#F9AA4F';
+export const CANCEL_GREY = '#999999';
+export const FOOTER_NONE = '没有更多了!';
+
+/** "家人" or "租客" for type 1 or 2 (number or text); nothing for any other value. */
+export function memberTypeName(type: unknown): string {
+  if (type === undefined || type === null || type === '') return '';
+  return relationList.find((r) => r.id === String(type).trim())?.name ?? '';
+}
+
+export interface CardLine {
+  label: string;
+  value: string;
+}
+
+const present = (v: unknown) => v !== undefined && v !== null && String(v) !== '';
+
+/** The card's lines, each only when its value is there. */
+export function cardLines(item: MemberRecord): CardLine[] {
+  const lines: CardLine[] = [];
+  if (present(item.ownerIdNumber)) lines.push({ label: '身份证', value: String(item.ownerIdNumber) });
+  if (present(item.ownerPhone)) lines.push({ label: '手机号', value: String(item.ownerPhone) });
+  if (present(item.leaseTermStartTime) && present(item.leaseTermEndTime)) {
+    lines.push({ label: '租期', value: `${item.leaseTermStartTime} - ${item.leaseTermEndTime}` });
+  }
+  return lines;
+}
+
+export function rowsOf(reply: unknown): MemberRecord[] {
+  const rows = reply && typeof reply === 'object' ? (reply as { rows?: unknown }).rows : undefined;
+  return Array.isArray(rows) ? (rows as MemberRecord[]) : [];
+}
+
+export function sameStatus(value: unknown, status: number): boolean {
+  return present(value) && Number(value) === status;
+}
