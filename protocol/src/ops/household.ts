@@ -1,81 +1,75 @@
 // Household members: the family members and tenants an owner keeps under a house.
 import { Type } from 'typebox';
-import { DateText, DateTimeText, Id, OptionalId, op } from '../op';
-
-const Text = Type.Union([Type.String(), Type.Number()]);
-const OptionalText = Type.Optional(Type.Union([Type.String(), Type.Number(), Type.Null()]));
+import { Id, Int, Str, Text, op } from '../op';
 
 /** A value of a community column, by position. */
-export const ColumnValue = Type.Object({
-  rowId: Type.Optional(Text),
-  columnName: Type.Optional(Type.String()),
-  data: Type.Optional(Type.String({ maxLength: 200 })),
-  dataId: Type.Optional(Text),
-});
+export const MemberColumnValue = Type.Object({ rowId: Str, columnName: Str, data: Str, dataId: Str });
 
-/** A member as the list and the form read it. */
+/** A member as the list and the form read it. On the wire the member's own id is `ownerId`. */
 export const MemberRecord = Type.Object({
-  ownerId: Type.Integer(),
-  parentId: Type.Integer(),
-  homeId: Type.Integer(),
-  ownerCommunity: Type.Integer(),
-  ownerName: Type.String(),
-  ownerIdNumber: Type.String(),
+  ownerId: Int,
+  /** The owner record that keeps the member. */
+  parentId: Int,
+  homeId: Int,
+  ownerCommunity: Int,
+  ownerName: Str,
+  ownerIdNumber: Str,
   /** 1 family member, 2 tenant. */
-  ownerType: Type.Integer(),
+  ownerType: Int,
   /** 0 active, 1 cancelled. */
-  status: Type.Integer(),
-  leaseTermStartTime: Type.String(),
-  leaseTermEndTime: Type.String(),
-  ownerPhone: Type.String(),
-  ownerAge: Type.String(),
-  ownerSex: Type.String(),
-  ownerMarriage: Type.String(),
-  ownerBody: Type.String(),
-  ownerPhoto: Type.String(),
-  ownerEducation: Type.String(),
-  ownerSchool: Type.String(),
-  ownerIndustry: Type.String(),
-  ownerOccupation: Type.String(),
-  ownerSpecialty: Type.String(),
-  ownerWechat: Type.String(),
-  ownerHobby: Type.String(),
-  remark: Type.String(),
-  columnDiv: Type.Array(ColumnValue),
-  createTime: DateTimeText,
-  updateTime: DateTimeText,
+  status: Int,
+  /** "YYYY-MM-DD", tenants only. */
+  leaseTermStartTime: Str,
+  leaseTermEndTime: Str,
+  ownerPhone: Str,
+  ownerAge: Str,
+  ownerSex: Str,
+  ownerMarriage: Str,
+  ownerBody: Str,
+  ownerPhoto: Str,
+  ownerEducation: Str,
+  ownerSchool: Str,
+  ownerIndustry: Str,
+  ownerOccupation: Str,
+  ownerSpecialty: Str,
+  ownerWechat: Str,
+  ownerHobby: Str,
+  remark: Str,
+  columnDiv: Type.Array(MemberColumnValue),
+  createTime: Str,
+  updateTime: Str,
 });
 
-/** What the form sends on save; the server decides what it takes. */
-const MemberSave = Type.Object(
-  {
-    ownerId: OptionalId,
-    parentId: Id,
-    homeId: Id,
-    ownerCommunity: OptionalId,
-    ownerName: Type.Optional(Type.String({ maxLength: 15 })),
-    ownerIdNumber: Type.Optional(Type.String({ maxLength: 18 })),
-    ownerType: Type.Optional(Text),
-    leaseTermStartTime: Type.Optional(Type.Union([DateText, Type.Null()])),
-    leaseTermEndTime: Type.Optional(Type.Union([DateText, Type.Null()])),
-    ownerPhone: OptionalText,
-    ownerAge: OptionalText,
-    ownerSex: OptionalText,
-    ownerMarriage: OptionalText,
-    ownerBody: OptionalText,
-    ownerPhoto: OptionalText,
-    ownerEducation: OptionalText,
-    ownerSchool: OptionalText,
-    ownerIndustry: OptionalText,
-    ownerOccupation: OptionalText,
-    ownerSpecialty: OptionalText,
-    ownerWechat: OptionalText,
-    ownerHobby: OptionalText,
-    remark: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
-    columnDiv: Type.Optional(Type.Array(ColumnValue, { maxItems: 50 })),
-  },
-  { additionalProperties: true },
-);
+/** A field the form may set, clear ('') or leave out; its checks and texts are the operation's. */
+const Editable = Type.Optional(Type.Union([Type.String(), Type.Number(), Type.Null()]));
+
+/** What the form sends on save. The server takes what it allows and ignores the rest (`status`). */
+const MemberSave = {
+  parentId: Id,
+  homeId: Id,
+  ownerCommunity: Type.Optional(Id),
+  ownerName: Editable,
+  ownerIdNumber: Editable,
+  ownerType: Editable,
+  leaseTermStartTime: Editable,
+  leaseTermEndTime: Editable,
+  ownerPhone: Editable,
+  ownerAge: Editable,
+  ownerSex: Editable,
+  ownerMarriage: Editable,
+  ownerBody: Editable,
+  ownerPhoto: Editable,
+  ownerEducation: Editable,
+  ownerSchool: Editable,
+  ownerIndustry: Editable,
+  ownerOccupation: Editable,
+  ownerSpecialty: Editable,
+  ownerWechat: Editable,
+  ownerHobby: Editable,
+  remark: Editable,
+  // Checked by the operation itself (at most 50 entries, 200 characters each).
+  columnDiv: Type.Optional(Type.Unknown()),
+};
 
 export const household = {
   getHouseMemberList: op({
@@ -83,7 +77,7 @@ export const household = {
     method: 'GET',
     path: '/ownerApp/community/getHomeMemberLIst',
     carry: 'query',
-    input: Type.Object({ ownerId: Id, homeId: Id, status: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1')]) }),
+    input: Type.Object({ ownerId: Id, homeId: Id, status: Text }),
     reply: MemberRecord,
     kind: 'rows',
     summary: 'Members of a house: status 0 the active ones, 1 the cancellation records',
@@ -93,7 +87,7 @@ export const household = {
     method: 'POST',
     path: '/ownerApp/community/addHomeMember',
     carry: 'json',
-    input: MemberSave,
+    input: Type.Object(MemberSave),
     reply: Type.String(),
     kind: 'msg',
   }),
@@ -102,7 +96,7 @@ export const household = {
     method: 'POST',
     path: '/ownerApp/community/editHomeMember',
     carry: 'json',
-    input: MemberSave,
+    input: Type.Object({ ownerId: Id, ...MemberSave, homeId: Type.Optional(Id) }),
     reply: Type.String(),
     kind: 'msg',
   }),

@@ -4,7 +4,9 @@ import { assertHome, assertOwner, requireUser } from '../auth.js';
 import { formatDateTime } from '../clock.js';
 import type { AppContext, AuthUser } from '../context.js';
 import { Fail, MSG_FORBIDDEN, ok, okRows } from '../envelope.js';
-import { optionalId, requiredId, text, type Input } from '../params.js';
+import type { Input } from '../params.js';
+import { route } from '../route.js';
+import { operations as ops } from '@orlivo/protocol';
 import {
   MSG_NO_MEMBER,
   STATUS_ACTIVE,
@@ -36,12 +38,10 @@ async function setStatus(ctx: AppContext, row: MemberRow, status: number): Promi
 const householdRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
 
-  app.get('/ownerApp/community/getHomeMemberLIst', async (request) => {
+  route(app, ops.getHouseMemberList, {}, async (request) => {
     const user = requireUser(request);
-    const input = request.query as Input;
-    const ownerId = requiredId(input, 'ownerId');
-    const homeId = requiredId(input, 'homeId');
-    const statusText = text(input, 'status') || '0';
+    const { ownerId, homeId } = request.query;
+    const statusText = request.query.status || '0';
     if (statusText !== '0' && statusText !== '1') throw new Fail('参数status格式错误');
     await assertHome(ctx, user, homeId, ownerId);
     const rows = await ctx.db
@@ -55,15 +55,13 @@ const householdRoutes: FastifyPluginAsync = async (app) => {
     return okRows(rows.map(memberRecord), rows.length);
   });
 
-  app.post('/ownerApp/community/addHomeMember', async (request) => {
+  route(app, ops.addHouseMember, {}, async (request) => {
     const user = requireUser(request);
-    const input = (request.body ?? {}) as Input;
-    const ownerId = requiredId(input, 'parentId');
-    const homeId = requiredId(input, 'homeId');
+    const input = request.body;
+    const { parentId: ownerId, homeId, ownerCommunity: communityId } = input;
     const house = await assertHome(ctx, user, homeId, ownerId);
-    const communityId = optionalId(input, 'ownerCommunity');
     if (communityId !== undefined && communityId !== house.communityId) throw new Fail(MSG_FORBIDDEN);
-    const values = await readMemberValues(ctx, input);
+    const values = await readMemberValues(ctx, input as Input);
     const time = formatDateTime(ctx.now());
     await ctx.db
       .insertInto('house_members')
@@ -80,20 +78,17 @@ const householdRoutes: FastifyPluginAsync = async (app) => {
     return ok(undefined, '添加成功');
   });
 
-  app.post('/ownerApp/community/editHomeMember', async (request) => {
+  route(app, ops.editHouseMember, {}, async (request) => {
     const user = requireUser(request);
-    const input = (request.body ?? {}) as Input;
-    const memberId = requiredId(input, 'ownerId');
-    const ownerId = requiredId(input, 'parentId');
+    const input = request.body;
+    const { ownerId: memberId, parentId: ownerId, homeId, ownerCommunity: communityId } = input;
     const row = await ownMember(ctx, user, memberId, ownerId);
     // A member stays in the house it was added to.
-    const homeId = optionalId(input, 'homeId');
-    const communityId = optionalId(input, 'ownerCommunity');
     if ((homeId !== undefined && homeId !== row.home_id) || (communityId !== undefined && communityId !== row.community_id)) {
       throw new Fail(MSG_FORBIDDEN);
     }
     if (row.status !== STATUS_ACTIVE) throw new Fail('该住户已注销，请先恢复');
-    const values = await readMemberValues(ctx, input, row);
+    const values = await readMemberValues(ctx, input as Input, row);
     await ctx.db
       .updateTable('house_members')
       .set({ ...values, update_time: formatDateTime(ctx.now()) })
@@ -102,19 +97,17 @@ const householdRoutes: FastifyPluginAsync = async (app) => {
     return ok(undefined, '修改成功');
   });
 
-  app.delete('/ownerApp/community/removeHomeMember', async (request) => {
+  route(app, ops.removeHomeMember, {}, async (request) => {
     const user = requireUser(request);
-    const input = request.query as Input;
-    const row = await ownMember(ctx, user, requiredId(input, 'memberId'), requiredId(input, 'ownerId'));
+    const row = await ownMember(ctx, user, request.query.memberId, request.query.ownerId);
     if (row.status !== STATUS_ACTIVE) throw new Fail('该住户已注销');
     await setStatus(ctx, row, STATUS_CANCELLED);
     return ok(undefined, '注销成功');
   });
 
-  app.put('/ownerApp/community/reOwner', async (request) => {
+  route(app, ops.remove_homeMember, {}, async (request) => {
     const user = requireUser(request);
-    const input = request.query as Input;
-    const row = await ownMember(ctx, user, requiredId(input, 'memberId'), requiredId(input, 'ownerId'));
+    const row = await ownMember(ctx, user, request.query.memberId, request.query.ownerId);
     if (row.status !== STATUS_CANCELLED) throw new Fail('该住户未注销');
     await setStatus(ctx, row, STATUS_ACTIVE);
     return ok(undefined, '恢复成功');
