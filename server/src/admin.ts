@@ -6,6 +6,9 @@ import type { Db } from './db/schema.js';
 import { bindHouse } from './owners.js';
 import { CELLPHONE_PATTERN } from './passwords.js';
 import { repoRoot } from './paths.js';
+import { Fail } from './envelope.js';
+import { publishNotice } from './services/notices.js';
+import { listReports, moveReport } from './services/office.js';
 
 const HELP = `Orlivo property-office command
 
@@ -20,6 +23,13 @@ Commands:
   message --phone <p> --title <t> --content <c> [--community <id>]
                                                 send a message to a resident (each of their communities,
                                                 or the one given)
+  report list [--community <id>] [--state 0-5]  repair reports with their ids and stages
+  report accept|transfer|start --id <n> --name <handler> [--dept <d>]
+                                                accept a report, hand it over (logged as a transfer),
+                                                start the handling
+  report complete --id <n> --name <h> [--dept <d>] --note <work done>
+         (--charge <yuan> [--reason <r>] | --free) [--photo <file>]...
+                                                complete the handling, with a charge to pay or free
   version --code <n> --name <x> [--force] [--remark <html>] [--url <address>]
                                                 publish an app version (--force: residents must update)
 
@@ -27,7 +37,7 @@ The data dir is ORLIVO_DATA_DIR (default ./data of the repository).`;
 
 class UsageError extends Error {}
 
-function need(values: Record<string, string | boolean | undefined>, name: string): string {
+function need(values: Record<string, string | string[] | boolean | undefined>, name: string): string {
   const v = values[name];
   if (typeof v !== 'string' || v.trim() === '') throw new UsageError(`missing --${name}`);
   return v.trim();
@@ -72,8 +82,9 @@ async function run(argv: string[]): Promise<number> {
     console.log(HELP);
     return 0;
   }
-  const { values } = parseArgs({
+  const { values, positionals } = parseArgs({
     args: rest,
+    allowPositionals: command === 'report',
     options: {
       phone: { type: 'string' },
       home: { type: 'string' },
@@ -86,6 +97,14 @@ async function run(argv: string[]): Promise<number> {
       force: { type: 'boolean' },
       remark: { type: 'string' },
       url: { type: 'string' },
+      id: { type: 'string' },
+      dept: { type: 'string' },
+      note: { type: 'string' },
+      charge: { type: 'string' },
+      reason: { type: 'string' },
+      free: { type: 'boolean' },
+      photo: { type: 'string', multiple: true },
+      state: { type: 'string' },
     },
     strict: true,
   });
@@ -122,16 +141,13 @@ async function run(argv: string[]): Promise<number> {
         const content = need(values, 'content');
         const exists = await db.selectFrom('communities').select('community_id').where('community_id', '=', communityId).executeTakeFirst();
         if (!exists) throw new UsageError(`no community ${communityId}`);
-        const count = await db.transaction().execute(async (trx) => {
-          const { notice_id } = await trx
-            .insertInto('notices')
-            .values({ community_id: communityId, notice_title: title, notice_content: content, release_date: formatDateTime(now) })
-            .returning('notice_id')
-            .executeTakeFirstOrThrow();
-          const owners = await trx.selectFrom('owners').select('owner_id').where('community_id', '=', communityId).execute();
-          if (owners.length) await trx.insertInto('notice_logs').values(owners.map((o) => ({ notice_id, owner_id: o.owner_id }))).execute();
-          return owners.length;
-        });
+        if ([...title].length > 200) throw new UsageError('--title is longer than 200 characters');
+        await publishNotice(db, { communityId, title, content, now });
+        const [{ count }] = await db
+          .selectFrom('owners')
+          .select((eb) => eb.fn.countAll<number>().as('count'))
+          .where('community_id', '=', communityId)
+          .execute();
         console.log(`announcement published to ${count} resident(s) of community ${communityId}`);
         return 0;
       }
@@ -139,6 +155,7 @@ async function run(argv: string[]): Promise<number> {
         const phone = need(values, 'phone');
         const title = need(values, 'title');
         const content = need(values, 'content');
+        if ([...title].length > 200) throw new UsageError('--title is longer than 200 characters');
         let owners = db.selectFrom('owners').select(['owner_id', 'community_id']).where('owner_phone', '=', phone);
         if (values.community) owners = owners.where('community_id', '=', positiveInt(values.community, 'community'));
         const targets = await owners.execute();
@@ -155,6 +172,40 @@ async function run(argv: string[]): Promise<number> {
         });
         console.log(`message sent to ${phone} in ${targets.length} communit${targets.length === 1 ? 'y' : 'ies'}`);
         return 0;
+      }
+      case 'report': {
+        const [sub] = positionals;
+        if (positionals.length !== 1) throw new UsageError('report needs one of list, accept, transfer, start, complete');
+        if (sub === 'list') {
+          const communityId = values.community ? positiveInt(values.community, 'community') : undefined;
+          if (values.state !== undefined && !/^[0-5]$/.test(values.state)) throw new UsageError('--state must be 0 to 5');
+          const lines = await listReports(db, now, { communityId, state: values.state === undefined ? undefined : Number(values.state) });
+          console.log(lines.length ? lines.join('\n') : 'no reports');
+          return 0;
+        }
+        if (sub !== 'accept' && sub !== 'transfer' && sub !== 'start' && sub !== 'complete') throw new UsageError(`unknown report command "${sub}"`);
+        const id = positiveInt(need(values, 'id'), 'id');
+        const name = need(values, 'name');
+        const dept = typeof values.dept === 'string' ? values.dept.trim() : '';
+        if ([...name].length > 50 || [...dept].length > 50) throw new UsageError('--name and --dept take at most 50 characters');
+        try {
+          const line = await moveReport(db, settings.uploadDir, now, sub, {
+            id,
+            name,
+            dept,
+            note: values.note?.trim(),
+            charge: values.charge,
+            reason: values.reason?.trim(),
+            free: values.free,
+            photos: values.photo,
+          });
+          console.log(line);
+          return 0;
+        } catch (err) {
+          if (!(err instanceof Fail)) throw err;
+          console.error(`error: ${err.message}`);
+          return 1;
+        }
       }
       case 'version': {
         const code = positiveInt(need(values, 'code'), 'code');

@@ -48,17 +48,6 @@ export function ownerRecord(row: OwnerRow) {
   };
 }
 
-/** Gives a (new) owner a copy of each announcement of the community, unread. */
-export async function copyNoticesToOwner(db: DbOrTrx, ownerId: number, communityId: number): Promise<void> {
-  const notices = await db.selectFrom('notices').select('notice_id').where('community_id', '=', communityId).execute();
-  if (notices.length === 0) return;
-  await db
-    .insertInto('notice_logs')
-    .values(notices.map((n) => ({ notice_id: n.notice_id, owner_id: ownerId })))
-    .onConflict((oc) => oc.columns(['notice_id', 'owner_id']).doNothing())
-    .execute();
-}
-
 /**
  * Binds a house to a resident (by phone): makes the resident's owner record in the house's
  * community when there is none, links the house and opens the house's owner account.
@@ -93,8 +82,8 @@ export async function bindHouse(
       })
       .returning('owner_id')
       .executeTakeFirstOrThrow();
+    // Announcements need no copy per owner: a new owner reads the community's as unread (services/notices.ts).
     created = true;
-    await copyNoticesToOwner(db, owner.owner_id, home.community_id);
   } else if (input.ownerName) {
     await db.updateTable('owners').set({ owner_name: input.ownerName }).where('owner_id', '=', owner.owner_id).where('owner_name', '=', '').execute();
   }

@@ -1,8 +1,8 @@
-// What the home tab reads: version, carousel pictures, the latest notice, the unread count,
-// the questionnaire and the basement list. Each request names the resident's current ids,
-// which the server checks.
+// What the home tab reads: version, carousel pictures, the questionnaire and the basement list
+// (its latest notice and unread count are declared with the services). Each request names the
+// resident's current ids, which the server checks.
 import { Type } from 'typebox';
-import { Id, Int, PageInput, Str, op } from '../op';
+import { Id, Int, Str, op } from '../op';
 
 const scope = { ownerId: Type.Optional(Id), homeId: Type.Optional(Id), communityId: Type.Optional(Id) };
 
@@ -16,17 +16,6 @@ export const VersionRecord = Type.Object({
   /** 0 forced update, 1 optional. */
   updateFlag: Int,
   createTime: Str,
-});
-
-export const Notice = Type.Object({
-  noticeId: Int,
-  noticeLogId: Int,
-  noticeTitle: Str,
-  noticeContent: Str,
-  noticeLogRead: Int,
-  releaseDate: Str,
-  pictures: Type.Array(Str),
-  communityId: Int,
 });
 
 export const Questionnaire = Type.Object({
@@ -55,25 +44,6 @@ export const home = {
     input: Type.Object({ ...scope, position: Type.Optional(Type.String()) }),
     reply: Type.Object({ pictureId: Int, position: Str, pictureContent: Str, pictureLink: Str }),
     kind: 'rows',
-  }),
-  notice_findAllNotice: op({
-    name: 'notice_findAllNotice',
-    method: 'GET',
-    path: '/ownerApp/owner-notice/findAllNotice',
-    carry: 'query',
-    input: Type.Object({ ownerId: Id, homeId: Type.Optional(Id), communityId: Type.Optional(Id), ...PageInput }),
-    reply: Notice,
-    kind: 'rows',
-  }),
-  findMessageCount: op({
-    name: 'findMessageCount',
-    method: 'GET',
-    path: '/ownerApp/owner-message/findMessageCount',
-    carry: 'query',
-    input: Type.Object({ ownerId: Id, homeId: Type.Optional(Id), communityId: Type.Optional(Id) }),
-    // The unread count travels in `msg`, as a number.
-    reply: Int,
-    kind: 'msg',
   }),
   ownerSelectQuestionnaireList: op({
     name: 'ownerSelectQuestionnaireList',

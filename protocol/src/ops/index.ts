@@ -7,6 +7,7 @@ import { house } from './house';
 import { household } from './household';
 import { visitor } from './visitor';
 import { payments } from './payments';
+import { services } from './services';
 
 export const all = {
   ...account,
@@ -17,4 +18,5 @@ export const all = {
   ...visitor,
   ...payments,
   ...household,
+  ...services,
 };

@@ -11,15 +11,6 @@ interface Scope {
   communityId?: number;
 }
 
-function pictures(json: string): string[] {
-  try {
-    const value: unknown = JSON.parse(json);
-    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
 const homeRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
 
@@ -63,61 +54,6 @@ const homeRoutes: FastifyPluginAsync = async (app) => {
     return okRows(
       rows.map((r) => ({ pictureId: r.picture_id, position: r.position, pictureContent: r.picture_content, pictureLink: r.picture_link })),
     );
-  });
-
-  route(app, ops.notice_findAllNotice, {}, async (request) => {
-    const scope = await scopeOf(request, request.query);
-    const owner = scope.owner!;
-    const { pageSize, offset } = page(request.query);
-    const base = ctx.db
-      .selectFrom('notice_logs')
-      .innerJoin('notices', 'notices.notice_id', 'notice_logs.notice_id')
-      .where('notice_logs.owner_id', '=', owner.ownerId)
-      .where('notices.community_id', '=', owner.communityId);
-    const [{ total }] = await base.select((eb) => eb.fn.countAll<number>().as('total')).execute();
-    const rows = await base
-      .select([
-        'notices.notice_id',
-        'notices.notice_title',
-        'notices.notice_content',
-        'notices.pictures',
-        'notices.release_date',
-        'notices.community_id',
-        'notice_logs.notice_log_id',
-        'notice_logs.notice_log_read',
-      ])
-      .orderBy('notices.release_date', 'desc')
-      .orderBy('notices.notice_id', 'desc')
-      .limit(pageSize)
-      .offset(offset)
-      .execute();
-    return okRows(
-      rows.map((r) => ({
-        noticeId: r.notice_id,
-        noticeLogId: r.notice_log_id,
-        noticeTitle: r.notice_title,
-        noticeContent: r.notice_content,
-        noticeLogRead: r.notice_log_read,
-        releaseDate: r.release_date,
-        pictures: pictures(r.pictures),
-        communityId: r.community_id,
-      })),
-      Number(total),
-    );
-  });
-
-  route(app, ops.findMessageCount, {}, async (request) => {
-    const owner = (await scopeOf(request, request.query)).owner!;
-    const [{ unread }] = await ctx.db
-      .selectFrom('message_logs')
-      .innerJoin('messages', 'messages.message_id', 'message_logs.message_id')
-      .select((eb) => eb.fn.countAll<number>().as('unread'))
-      .where('message_logs.owner_id', '=', owner.ownerId)
-      .where('messages.community_id', '=', owner.communityId)
-      .where('message_logs.message_log_read', '=', 0)
-      .execute();
-    // The count travels in `msg` (a number, so that 0 hides the badge).
-    return { code: 200, msg: Number(unread) };
   });
 
   route(app, ops.ownerSelectQuestionnaireList, {}, async (request) => {

@@ -7,6 +7,7 @@ import house from './house.js';
 import household from './household.js';
 import visitor from './visitor.js';
 import payments from './payments.js';
+import services from './services.js';
 
 /** One plugin per domain; a new domain adds its plugin here. (Sandboxes are registered apart.) */
-export const domainRoutes: FastifyPluginAsync[] = [account, house, home, file, access, visitor, payments, household];
+export const domainRoutes: FastifyPluginAsync[] = [account, house, home, file, access, visitor, payments, household, services];

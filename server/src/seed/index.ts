@@ -4,6 +4,7 @@ import { seedAccess } from './access.js';
 import { seedCore, type DemoData } from './core.js';
 import { seedHousehold } from './household.js';
 import { seedVisitor } from './visitor.js';
+import { seedServices } from './services.js';
 
 export interface SeedOptions {
   now: Clock;
@@ -11,7 +12,7 @@ export interface SeedOptions {
 }
 
 /** Demo data of each domain, run in this order after the core (which makes the residents). */
-const domainSeeds: Array<(db: Db, demo: DemoData, options: SeedOptions) => Promise<void>> = [seedAccess, seedVisitor, seedHousehold];
+const domainSeeds: Array<(db: Db, demo: DemoData, options: SeedOptions) => Promise<void>> = [seedAccess, seedVisitor, seedHousehold, seedServices];
 
 /** Seeds the demo community into an empty database (one without communities); else does nothing. */
 export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<DemoData | null> {

@@ -4,6 +4,7 @@ import * as access from './0100_access.js';
 import * as visitor from './0110_visitor.js';
 import * as household from './0130_household.js';
 import * as payments from './0200_payments.js';
+import * as services from './0400_services.js';
 
 /**
  * Every migration of the server, by name. Names sort in the order they must run; a domain gets
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '0110_visitor': visitor,
   '0130_household': household,
   '0200_payments': payments,
+  '0400_services': services,
 };
