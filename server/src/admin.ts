@@ -217,7 +217,7 @@ async function run(argv: string[]): Promise<number> {
             version_number: code,
             version_name: name,
             version_remark: values.remark ?? '',
-            version_url: values.url ?? '/download',
+            version_url: values.url ?? '/download.html',
             update_flag: values.force ? 0 : 1,
             create_time: formatDateTime(now),
           })

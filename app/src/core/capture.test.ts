@@ -90,10 +90,6 @@ describe('photo capture', () => {
 
   it.each([
     ['a cancelled pick', (s: ReturnType<typeof setup>) => void s],
-    ['a failed compression', (s: ReturnType<typeof setup>) => {
-      s.platform.imageAnswers.push([PICKED]);
-      s.platform.compressor = () => new Error('broken image');
-    }],
     ['a failed upload', (s: ReturnType<typeof setup>) => {
       s.platform.imageAnswers.push([PICKED]);
       s.answerUpload(() => Promise.reject('上传失败'));
@@ -108,6 +104,18 @@ describe('photo capture', () => {
     const result = capturePhoto(s.ctx, s.tips, 'album', { skipTips: true });
     await vi.advanceTimersByTimeAsync(TIPS_CHECK_MS);
     expect(await result).toBeNull();
+    expect(s.platform.loadingVisible()).toBe(false);
+  });
+
+  it('a file that cannot be compressed goes up as picked, so the server can say what is wrong', async () => {
+    const s = setup();
+    s.platform.imageAnswers.push([PICKED]);
+    s.platform.compressor = () => new Error('not an image');
+    s.answerUpload(() => Promise.reject('只能上传JPG、PNG、GIF或WebP格式的图片'));
+    const result = capturePhoto(s.ctx, s.tips, 'album', { skipTips: true });
+    await vi.advanceTimersByTimeAsync(TIPS_CHECK_MS);
+    expect(await result).toBeNull();
+    expect(s.uploads).toEqual([PICKED]);
     expect(s.platform.loadingVisible()).toBe(false);
   });
 

@@ -173,13 +173,19 @@ export async function capturePhoto(
 export async function uploadPicked(ctx: CaptureContext, path: string): Promise<string | null> {
   ctx.platform.ui.showLoading({ title: UPLOADING_TEXT, mask: false });
   try {
-    const base64 = await ctx.platform.images.fileToBase64(path);
-    const jpeg = await compressPhoto(ctx.platform as Platform, base64);
-    const reply = (await ctx.$api.fileUpload(jpeg)) as { url?: unknown } | null | undefined;
+    let file = path;
+    try {
+      const base64 = await ctx.platform.images.fileToBase64(path);
+      file = await compressPhoto(ctx.platform as Platform, base64);
+    } catch {
+      // Not a picture this device can read (often no picture at all): it goes up as picked, so
+      // the resident learns from the server's answer what is wrong with it.
+    }
+    const reply = (await ctx.$api.fileUpload(file)) as { url?: unknown } | null | undefined;
     const url = reply && typeof reply === 'object' ? reply.url : undefined;
     return typeof url === 'string' && url ? url : null;
   } catch {
-    // The HTTP client has already shown the server's text; a failed compression shows nothing.
+    // The HTTP client has already shown the server's text.
     return null;
   } finally {
     ctx.platform.ui.hideLoading();

@@ -136,6 +136,16 @@ describe('envelope rules', () => {
     expect(stackRoutes(platform)).toEqual(['pages/passport/login']);
     expect(platform.loadingVisible()).toBe(false);
   });
+
+  it('code -1 still relaunches at sign-in when the sign-out itself fails', async () => {
+    const { http, platform, store } = setup(() => ok({ code: -1, msg: '登录已过期' }));
+    store.dispatch = async () => {
+      throw '网络异常';
+    };
+    await expect(http.get('/ownerApp/a')).rejects.toBe('登录已过期');
+    expect(platform.callsOf('pages.reLaunch')).toEqual([['/pages/passport/login']]);
+    expect(stackRoutes(platform)).toEqual(['pages/passport/login']);
+  });
 });
 
 describe('loading indicator', () => {

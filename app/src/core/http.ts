@@ -154,6 +154,10 @@ export function createHttpClient({ baseUrl, platform, store, timeout = 60000 }: 
       if (msg) platform.ui.showToast({ title: String(msg), icon: 'none' });
       try {
         await store.dispatch('logout');
+      } catch {
+        // A sign-out that fails must not leave the resident on a screen whose token is dead.
+      }
+      try {
         await platform.pages.reLaunch(LOGIN_ROUTE);
       } catch {
         /* the caller still learns that the token was refused */

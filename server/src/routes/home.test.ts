@@ -27,7 +27,13 @@ describe('home content', () => {
         (r) => r.pictureContent,
       );
     expect(await pictures(olive.communityId, olive.ownerId, '首页01')).toEqual(['/media/carousel-1.svg', '/media/carousel-2.svg', '/media/carousel-3.svg']);
-    expect(await pictures(maple.communityId, maple.ownerId, '首页01')).toHaveLength(2);
+    expect(await pictures(maple.communityId, maple.ownerId, '首页01')).toEqual(['/media/carousel-4.svg', '/media/carousel-2.svg']);
+    // No community's carousel greets its residents with another community's name.
+    for (const [community, other] of [[olive, '枫林湾'], [maple, '橄榄苑']] as const) {
+      for (const url of await pictures(community.communityId, community.ownerId, '首页01')) {
+        expect((await s.app.inject({ method: 'GET', url })).body).not.toContain(other);
+      }
+    }
     expect(await pictures(olive.communityId, olive.ownerId, '首页03')).toEqual(['/media/activity-2.svg']);
     const media = await s.app.inject({ method: 'GET', url: '/media/carousel-1.svg' });
     expect(media.statusCode).toBe(200);

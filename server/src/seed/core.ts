@@ -221,7 +221,9 @@ export async function seedCore(db: Db, options: SeedOptions): Promise<DemoData> 
   await db
     .insertInto('advertise_pictures')
     .values([
-      { community_id: null, position: '首页01', picture_content: '/media/carousel-1.svg', picture_link: '', sort: 1 },
+      // Each community greets its residents with its own name.
+      { community_id: olive.communityId, position: '首页01', picture_content: '/media/carousel-1.svg', picture_link: '', sort: 1 },
+      { community_id: maple.communityId, position: '首页01', picture_content: '/media/carousel-4.svg', picture_link: '', sort: 1 },
       { community_id: null, position: '首页01', picture_content: '/media/carousel-2.svg', picture_link: '', sort: 2 },
       { community_id: olive.communityId, position: '首页01', picture_content: '/media/carousel-3.svg', picture_link: '', sort: 3 },
       { community_id: null, position: '首页02', picture_content: '/media/activity-1.svg', picture_link: '', sort: 1 },

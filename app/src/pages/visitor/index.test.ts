@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeServer, createTestContext, flush, raw, verifiedState, type FakeEnvelope, type FakeServer } from '@/testing';
+import { parseUrl } from '@/platform/url';
 import visitorList from './index';
 import type { VisitorRecord } from './visitor';
 
@@ -231,8 +232,16 @@ describe('sharing', () => {
       imageUrl: 'https://invite.test/share.png',
       title: '门禁二维码查收！',
       summary: '打开并查看门禁二维码，便于您的正常拜访和出入。',
-      href: `${INVITE_URL}#/pages/visitor/code?params=PARAM%2B1%2Fx%3D&title=%E7%8E%8B%20%E4%BA%94&endTime=2024-06-01 12:00:00`,
+      href: `${INVITE_URL}#/pages/visitor/code?params=PARAM%2B1%2Fx%3D&title=%E7%8E%8B%20%E4%BA%94&endTime=2024-06-01%2012%3A00%3A00`,
     });
+  });
+
+  it.each([
+    ['a link shared now', '2024-06-01%2012%3A00%3A00'],
+    ['a link sent with a raw space', '2024-06-01 12:00:00'],
+    ['a raw space the browser has escaped', '2024-06-01%2012:00:00'],
+  ])('the pass reads the end time of %s', (_name, endTime) => {
+    expect(parseUrl(`/pages/visitor/code?params=P&endTime=${endTime}`).query.endTime).toBe('2024-06-01 12:00:00');
   });
 
   it('shares the invitation link of the house', async () => {

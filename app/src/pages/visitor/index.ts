@@ -214,7 +214,7 @@ export default defineScreen((ctx) => {
     }
     const href =
       `${ctx.config.INVITE_VISTIOR_URL}#/pages/visitor/code?params=${encodeURIComponent(String(res?.msg ?? ''))}` +
-      `&title=${encodeURIComponent(String(item.visitorName ?? ''))}&endTime=${item.visitorEndTime ?? ''}`;
+      `&title=${encodeURIComponent(String(item.visitorName ?? ''))}&endTime=${encodeURIComponent(String(item.visitorEndTime ?? ''))}`;
     await share({
       title: '门禁二维码查收！',
       summary: '打开并查看门禁二维码，便于您的正常拜访和出入。',

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
 import { createTestContext } from '@/testing';
 import advertising from './index';
+import AdvertisingView from './index.vue';
 
 describe('advertisement page', () => {
   it.each([
@@ -13,5 +15,15 @@ describe('advertisement page', () => {
     const screen = advertising(createTestContext({ route: 'pages/tabs/advertising' }).ctx);
     screen.onLoad({ pictureLink: link });
     expect(screen.src.value).toBe(src);
+  });
+
+  it('frames the page in a sandbox that cannot navigate the app or share its origin', () => {
+    const m = advertising(createTestContext({ route: 'pages/tabs/advertising' }).ctx);
+    m.onLoad({ pictureLink: 'https://ad.test/spring' });
+    const frame = mount(AdvertisingView, { props: { m } }).get('iframe');
+    const tokens = (frame.attributes('sandbox') ?? '').split(/\s+/);
+    expect(frame.attributes()).toHaveProperty('sandbox');
+    expect(tokens).toContain('allow-scripts');
+    expect(tokens.filter((t) => t.startsWith('allow-top-navigation') || t === 'allow-same-origin')).toEqual([]);
   });
 });

@@ -92,6 +92,21 @@ describe('face entry', () => {
     expect(s.m.state.owner.ownerPhoto).toBe('/files/old.jpg');
   });
 
+  it('a saved photo whose reload fails is shown all the same, and the houses are still reloaded', async () => {
+    const s = open();
+    await flush();
+    s.server.on('GET', GET_OWNER, { code: 500, msg: '系统繁忙' });
+    s.platform.imageAnswers.push([PICKED]);
+    const done = s.m.capture('camera');
+    await vi.advanceTimersByTimeAsync(300);
+    await done;
+    expect(s.server.requestsTo(HOUSES)).toHaveLength(1);
+    expect(s.m.state.owner.ownerPhoto).toBe('/uploads/fake-1.jpg');
+    expect(s.m.uploadButtonText.value).toBe('重新上传');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(s.platform.toasts()).toContain('上传成功');
+  });
+
   type Act = (m: M) => boolean | void;
   it.each<[string, Record<string, string>, Act, string | null]>([
     ['the back key from the mine tab', { back: '1' }, (m) => m.onBackPress(), '/pages/tabs/mine'],

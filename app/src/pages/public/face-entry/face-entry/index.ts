@@ -60,7 +60,12 @@ export default defineScreen((ctx) => {
         toastTimer = null;
         ctx.toast('上传成功');
       }, SAVED_TOAST_DELAY_MS);
-      await reload;
+      try {
+        await reload;
+      } catch {
+        // The photo is saved all the same: show it rather than ask for it again.
+        state.owner = { ...state.owner, ownerPhoto: url };
+      }
     }
     await ctx.$store.dispatch('getUser');
   }
