@@ -16,6 +16,8 @@ export interface BootOptions {
   hashOf?: (route: string, query: Query) => string;
   urlOfHash?: (hash: string) => string | null;
   storageNamespace?: string;
+  /** The invitation web page: its screens serve visitors, whatever browser they use. */
+  invitePage?: boolean;
 }
 
 export interface Booted {
@@ -33,7 +35,7 @@ export function boot(options: BootOptions = {}): Booted {
     storageNamespace: options.storageNamespace,
     resolve: async (route) => {
       const { component, factory } = await loadScreen(route);
-      return { component, create: (r) => factory(createScreenContext(core!, platform, r)) };
+      return { component, create: (r) => factory(createScreenContext(core!, platform, r, options.invitePage === true)) };
     },
   });
   core = createCore({ platform, baseUrl: config.baseUrl });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush, stackRoutes, unverifiedState, verifiedState } from '@/testing';
 import type { StateSeed } from '@/testing/fixtures';
-import { createTabSwitchGuard, GATE_TEXT_SIGNED_OUT, GATE_TEXT_UNVERIFIED, passGate } from './gate';
+import { MENUS } from '@/pages/tabs/home';
+import { createAddressGuard, createTabSwitchGuard, GATE_TEXT_SIGNED_OUT, GATE_TEXT_UNVERIFIED, GATED_ROUTES, passGate } from './gate';
 
 const residents: Array<[string, StateSeed | undefined, string | null]> = [
   ['signed out', undefined, GATE_TEXT_SIGNED_OUT],
@@ -87,5 +88,32 @@ describe('tab-switch guard', () => {
     await flush();
     expect(t.platform.modals()).toEqual([]);
     expect(stackRoutes(t.platform)).toEqual(['pages/entrance']);
+  });
+});
+
+describe('screens opened by address', () => {
+  it.each([
+    ['signed out', undefined, '/pages/visitor/index', GATE_TEXT_SIGNED_OUT],
+    ['unverified', unverifiedState(), '/packageA/rentPay/List?x=1', GATE_TEXT_UNVERIFIED],
+    ['verified', verifiedState(), '/pages/visitor/index', null],
+    ['signed out, a screen the home tab does not gate', undefined, '/pages/passport/register', null],
+  ])('%s: %s', async (_n, state, url, text) => {
+    const t = setup(state);
+    t.platform.modalAnswers.push(false);
+    expect(createAddressGuard(t.store, t.platform)(url)).toBe(text === null);
+    await flush();
+    expect(t.platform.modals().map((m) => m.content)).toEqual(text === null ? [] : [text]);
+  });
+
+  it('every screen a home menu pushes is gated', () => {
+    const pushed = MENUS.filter((m) => m.kind !== 'entrance').map((m) => m.target);
+    expect(pushed.filter((r) => !GATED_ROUTES.includes(r))).toEqual([]);
+  });
+
+  it('start-up installs the guard', async () => {
+    const t = setup(undefined);
+    const { startUp } = await import('./startup');
+    await startUp(t.platform, t.store);
+    expect(t.platform.addressGuard?.('/pages/visitor/index')).toBe(false);
   });
 });

@@ -6,6 +6,24 @@ import type { Store } from './store';
 export const GATE_TEXT_SIGNED_OUT = '您暂未登录，请前往注册登录';
 export const GATE_TEXT_UNVERIFIED = '该功能仅对认证用户开放！请联系您所在物业人员确认！';
 export const TAB_SWITCH_ALLOWED = ['/pages/tabs/home'];
+/**
+ * The screens the home tab opens only through the gate (its menus, the message icon, the
+ * announcement bar and pop-up, the pictures): opened by address they pass the same gate.
+ */
+export const GATED_ROUTES = [
+  'pages/parking/index',
+  'packageA/rentPay/List',
+  'packageA/recharge/index',
+  'packageA/monitoring/investigate',
+  'packageA/monitoring/monitoring',
+  'pages/family/index',
+  'pages/visitor/index',
+  'packageA/report/list',
+  'packageA/message/list',
+  'packageA/announce/list',
+  'packageA/announce/det',
+  'pages/tabs/advertising',
+];
 
 export type ResidentCondition = 'signedOut' | 'unverified' | 'verified';
 
@@ -54,5 +72,14 @@ export function createTabSwitchGuard(store: Store, platform: Platform): (url: st
     void platform.pages.switchTab('/pages/tabs/home');
     void showGateDialog(store, platform, residentCondition(store));
     return false;
+  };
+}
+
+/** The guard on screens opened by address: the gated ones need a verified resident. */
+export function createAddressGuard(store: Store, platform: Platform): (url: string) => boolean {
+  return (url: string) => {
+    const route = url.split('?')[0].replace(/^\/+/, '');
+    if (!GATED_ROUTES.includes(route)) return true;
+    return passGate(store, platform);
   };
 }

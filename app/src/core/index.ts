@@ -46,7 +46,7 @@ export function createToast(platform: Pick<Platform, 'ui'>): ToastFn {
 }
 
 /** Everything a screen receives; `route` is the screen's route without a leading slash. */
-export function createScreenContext(core: Core, platform: Platform, route: string): ScreenContext {
+export function createScreenContext(core: Core, platform: Platform, route: string, invitePage = false): ScreenContext {
   return {
     $api: core.api,
     $store: core.store,
@@ -61,5 +61,6 @@ export function createScreenContext(core: Core, platform: Platform, route: strin
     platform,
     config,
     route: route.replace(/^\//, ''),
+    invitePage,
   };
 }

@@ -35,6 +35,8 @@ export interface ScreenContext {
   config: Config;
   /** This screen's route, without a leading slash. */
   route: string;
+  /** The screen runs on the invitation web page, for visitors who have no app. */
+  invitePage: boolean;
 }
 
 export interface BackPressEvent {

@@ -3,7 +3,7 @@
 
 import type { Platform } from '../platform/types';
 import type { Store } from './store';
-import { createTabSwitchGuard } from './gate';
+import { createAddressGuard, createTabSwitchGuard } from './gate';
 import { ENTRY_ROUTE } from './routes';
 
 export type StartPath = 'home' | 'login' | 'guide';
@@ -17,6 +17,7 @@ export function startPath(platform: Platform, store: Store): StartPath {
 
 export async function startUp(platform: Platform, store: Store, openEntry?: (url: string) => Promise<void>): Promise<StartPath> {
   platform.pages.setTabSwitchGuard(createTabSwitchGuard(store, platform));
+  platform.pages.setAddressGuard(createAddressGuard(store, platform));
   await (openEntry ?? platform.pages.reLaunch)(`/${ENTRY_ROUTE}`);
   const path = startPath(platform, store);
   if (path === 'home') {

@@ -40,6 +40,30 @@ export function isForcedUpdate(record: VersionRecord | null | undefined): boolea
   return isSet(flag) && Number(flag) === 0;
 }
 
+/** Storage key "edition": 2 once the resident chose "稍后再说" for an optional update. */
+export const EDITION_KEY = 'edition';
+/** The release that "稍后再说" was chosen for: a later release offers itself again. */
+export const EDITION_VERSION_KEY = 'editionVersion';
+
+interface KeyValue {
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+}
+
+/** "稍后再说": the overlay stays away for this release. */
+export function postponeUpdate(storage: KeyValue, record: VersionRecord | null | undefined): void {
+  storage.set(EDITION_KEY, 2);
+  storage.set(EDITION_VERSION_KEY, record?.versionNumber ?? '');
+}
+
+/** Whether the resident postponed this very release (a required one is never postponed). */
+export function isPostponed(storage: KeyValue, record: VersionRecord): boolean {
+  if (isForcedUpdate(record)) return false;
+  const edition = storage.get(EDITION_KEY);
+  if (edition === '' || edition === null || edition === undefined || Number(edition) !== 2) return false;
+  return sameVersion(storage.get(EDITION_VERSION_KEY), record.versionNumber);
+}
+
 /** Only web addresses are opened: a `javascript:` or other scheme from the server is ignored. */
 export function isWebAddress(url: unknown): url is string {
   return typeof url === 'string' && /^https?:\/\//i.test(url.trim());

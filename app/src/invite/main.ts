@@ -27,6 +27,7 @@ const { platform } = boot({
   // The page may open in a browser where the app once ran: it must not carry (or sign out)
   // a resident's session, so it keeps its own storage.
   storageNamespace: 'invite:',
+  invitePage: true,
 });
 
 // In the WeChat browser the page's own title is what the visitor sees on top: follow the screen's.

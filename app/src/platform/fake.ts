@@ -61,6 +61,7 @@ export interface FakePlatform extends Platform {
   /** Element tops for `measureTop`. */
   elementTops: Record<string, number>;
   tabGuard: ((url: string) => boolean) | null;
+  addressGuard: ((url: string) => boolean) | null;
   /** Screens on the fake stack. */
   entries: StackEntry[];
   userAgent: string;
@@ -109,6 +110,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     store,
     elementTops: {},
     tabGuard: null,
+    addressGuard: null,
     entries,
     userAgent: options.userAgent ?? 'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 Mobile',
 
@@ -141,6 +143,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       setTabSwitchGuard(guard) {
         record('pages.setTabSwitchGuard');
         fake.tabGuard = guard;
+      },
+      setAddressGuard(guard) {
+        record('pages.setAddressGuard');
+        fake.addressGuard = guard;
       },
       stack: () => entries.map((e) => ({ ...e, query: { ...e.query } })),
       setNavigationBarTitle(title) {

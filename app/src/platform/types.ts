@@ -26,6 +26,12 @@ export interface PageStack {
    * answering false refuses it. Only one guard is installed; installing again replaces it.
    */
   setTabSwitchGuard(guard: ((url: string) => boolean) | null): void;
+  /**
+   * The hook on screens opened from outside the app (an address typed into the browser, a
+   * followed link): called with the screen's url before it opens; answering false keeps the
+   * current screens. Only one guard is installed; installing again replaces it.
+   */
+  setAddressGuard(guard: ((url: string) => boolean) | null): void;
   /** The screens on the stack, bottom first. */
   stack(): StackEntry[];
   /** Title of the system title bar of the current screen (screens that set theirs at run time). */

@@ -38,6 +38,8 @@ export interface TestContextOptions {
   state?: StateSeed;
   /** Routes on the page stack (bottom first); defaults to the screen's route. */
   stack?: string[];
+  /** The screen runs on the invitation web page. */
+  invitePage?: boolean;
 }
 
 export interface TestContext {
@@ -62,7 +64,7 @@ export function createTestContext(options: TestContextOptions): TestContext {
     stack: options.stack ?? [route],
   });
   const core = createCore({ platform, baseUrl: TEST_BASE_URL });
-  const ctx = createScreenContext(core, platform, route);
+  const ctx = createScreenContext(core, platform, route, options.invitePage === true);
   return { ctx, platform, store: core.store, api: core.api, http: core.http, server, core };
 }
 

@@ -98,6 +98,30 @@ describe('door code screen', () => {
     expect(s.server.requestsTo(LIST)).toHaveLength(1);
   });
 
+  it('after a community switch the next show lists the new owner\'s doors and asks a code for the first', async () => {
+    const s = open({
+      list: () =>
+        Promise.resolve(
+          s.server.requestsTo(LIST).length === 1 ? { code: 200, data: doors } : { code: 200, data: [{ accessControlId: 'M1', accessControlUse: '枫林湾北门' }] },
+        ),
+    });
+    await enter(s);
+    await s.m.choose(2);
+    s.ctx.$store.commit('UPADTE_OWNER_INFO', { ownerId: 601, ownerName: '张三' });
+    s.ctx.$store.commit('SET_CURRENT_COMMUNITY', 12);
+    s.m.onShow();
+    await flush();
+    expect(s.server.requestsTo(LIST).map((r) => r.query.ownerId)).toEqual(['501', '601']);
+    expect(s.m.state.current).toBe(0);
+    expect(s.m.state.scrollLeft).toBe(0);
+    expect(s.server.last(CODE)?.query).toEqual({ ownerId: '601', deviceId: 'M1' });
+    expect(s.m.state.text).toMatch(/^QR-M1-/);
+    // Shown again for the same owner: only a new code.
+    s.m.onShow();
+    await flush();
+    expect(s.server.requestsTo(LIST)).toHaveLength(2);
+  });
+
   it('an owner without doors stays on 当前系统繁忙 and 刷新 sends nothing', async () => {
     for (const list of [{ code: 200, data: [] }, { code: 200, msg: '操作成功' }, { code: 500, msg: '服务异常' }]) {
       const s = open({ list });

@@ -37,11 +37,17 @@ export default defineScreen((ctx) => {
     return info ? info.ownerId : undefined;
   };
 
+  // Whose doors the list holds: another owner (a community switch on the home tab) has others.
+  const listOwner = () => `${ownerId() ?? ''}@${ctx.$store.getters.currentCommunity?.communityId ?? ''}`;
+  let loadedFor: string | null = null;
+
   const hasCode = computed(() => state.text !== '');
   const headline = computed(() => (state.error ? '当前系统繁忙' : '请选择门禁'));
   const showValidity = computed(() => state.date !== '');
 
   async function loadDoors() {
+    const owner = listOwner();
+    loadedFor = owner;
     let doors: unknown;
     try {
       doors = await ctx.$api.accessControl_getOperateList({ ownerId: ownerId() });
@@ -49,6 +55,8 @@ export default defineScreen((ctx) => {
       // The client has shown the server's text; the list stays empty.
       return;
     }
+    // The resident switched community while the list was on its way: a newer load follows.
+    if (loadedFor !== owner) return;
     state.list = Array.isArray(doors) ? (doors as Door[]) : [];
     state.selected = state.list[state.current] ?? {};
     refresh();
@@ -101,6 +109,16 @@ export default defineScreen((ctx) => {
       void loadDoors();
     },
     onShow() {
+      if (loadedFor !== null && loadedFor !== listOwner()) {
+        // The old owner's doors would only answer "no such door": start over with the new ones.
+        state.list = [];
+        state.current = 0;
+        state.selected = {};
+        state.scrollLeft = 0;
+        refresh();
+        void loadDoors();
+        return;
+      }
       refresh();
     },
     refresh,

@@ -78,6 +78,7 @@ export function createWebPageStack(options: PageStackOptions): WebPageStack {
   const screens = reactive<LiveScreen[]>([]) as LiveScreen[];
   let nextId = 1;
   let guard: ((url: string) => boolean) | null = null;
+  let addressGuard: ((url: string) => boolean) | null = null;
   // Our own history.go calls: the popstate they cause is theirs, not the resident's.
   let pendingGo: (() => void) | null = null;
   let queue: Promise<void> = Promise.resolve();
@@ -253,6 +254,16 @@ export function createWebPageStack(options: PageStackOptions): WebPageStack {
     }
   }
 
+  /** A screen the resident typed or followed; its history entry is already there. */
+  async function openAddress(url: string) {
+    if (addressGuard && !addressGuard(url)) {
+      // Refused: the typed entry goes, the screens stay as they were.
+      await go(-1);
+      return;
+    }
+    await push(url, 'pop-in', 'replace');
+  }
+
   function handlePop(ev: PopStateEvent) {
     if (pendingGo) {
       pendingGo();
@@ -265,7 +276,7 @@ export function createWebPageStack(options: PageStackOptions): WebPageStack {
       const url = urlOfHash(location.hash);
       if (!url) syncHistory('replace');
       else if (findScreen(parseUrl(url).route)?.tab) void stack.switchTab(url);
-      else void enqueue(() => push(url, 'pop-in', 'replace'));
+      else void enqueue(() => openAddress(url));
       return;
     }
     const target = st && typeof st.depth === 'number' ? st.depth : 0;
@@ -385,6 +396,10 @@ export function createWebPageStack(options: PageStackOptions): WebPageStack {
 
     setTabSwitchGuard(g) {
       guard = g;
+    },
+
+    setAddressGuard(g) {
+      addressGuard = g;
     },
 
     stack(): StackEntry[] {

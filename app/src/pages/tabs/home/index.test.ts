@@ -107,20 +107,23 @@ describe('home tab: what a resident sees', () => {
 });
 
 describe('home tab: version check', () => {
-  // [case, server record, edition in storage, overlay opens, content loads]
-  const cases: Array<[string, object, unknown, boolean, boolean]> = [
+  // [case, server record, storage, overlay opens, content loads]
+  const later213 = { edition: 2, editionVersion: 213 };
+  const cases: Array<[string, object, Record<string, unknown> | undefined, boolean, boolean]> = [
     ['same version', { versionNumber: 212, updateFlag: 1 }, undefined, false, true],
-    ['same version as text', { versionNumber: '212', updateFlag: 1 }, 2, false, true],
-    ['newer, optional', { versionNumber: 213, versionName: '2.1.3', updateFlag: 1 }, undefined, true, false],
-    ['older still counts', { versionNumber: 200, updateFlag: 1 }, undefined, true, false],
-    ['newer, required, postponed before', { versionNumber: 213, updateFlag: 0 }, 2, true, false],
-    ['newer, required as text, postponed before', { versionNumber: 213, updateFlag: '0' }, 2, true, false],
-    ['newer, optional, postponed before', { versionNumber: 213, updateFlag: 1 }, 2, false, false],
-    ['no version number', { versionName: '2.1.3', updateFlag: 0 }, undefined, false, false],
+    ['same version as text', { versionNumber: '212', updateFlag: 1 }, later213, false, true],
+    ['newer, optional', { versionNumber: 213, versionName: '2.1.3', updateFlag: 1 }, undefined, true, true],
+    ['older still counts', { versionNumber: 200, updateFlag: 1 }, undefined, true, true],
+    ['newer, required, postponed before', { versionNumber: 213, updateFlag: 0 }, later213, true, true],
+    ['newer, required as text, postponed before', { versionNumber: 213, updateFlag: '0' }, later213, true, true],
+    ['newer, optional, postponed for this release', { versionNumber: 213, updateFlag: 1 }, later213, false, true],
+    ['newer, optional, postponed as text', { versionNumber: 213, updateFlag: 1 }, { edition: '2', editionVersion: '213' }, false, true],
+    ['a later release than the postponed one', { versionNumber: 214, updateFlag: 1 }, later213, true, true],
+    ['postponed on a device that kept no release', { versionNumber: 213, updateFlag: 1 }, { edition: 2 }, true, true],
+    ['no version number', { versionName: '2.1.3', updateFlag: 0 }, undefined, false, true],
   ];
 
-  it.each(cases)('%s', async (_name, version, edition, overlay, content) => {
-    const storage = edition === undefined ? undefined : { edition };
+  it.each(cases)('%s', async (_name, version, storage, overlay, content) => {
     const t = await open({ state: verifiedState(), server: contentServer({ version }), storage });
     const pushed = t.platform.callsOf('pages.navigateTo').map((c) => c[0] as string);
     expect(pushed.some((u) => u.startsWith('/pages/tabs/newVersion?versions='))).toBe(overlay);

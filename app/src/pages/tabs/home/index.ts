@@ -1,7 +1,7 @@
 import { computed, reactive, watch } from 'vue';
 import { defineScreen } from '@/core/screen';
 import { passGate } from '@/core/gate';
-import { hasVersionNumber, isForcedUpdate, sameVersion, type VersionRecord } from '@/core/version';
+import { hasVersionNumber, isPostponed, sameVersion, type VersionRecord } from '@/core/version';
 import type { Community, House, HouseEntry, Id } from '@/core/store';
 import iconEntrance from '@/static/home/menu-entrance.svg';
 import iconParking from '@/static/home/menu-parking.svg';
@@ -202,6 +202,8 @@ export default defineScreen((ctx) => {
     return Promise.all([loadCarousel(), loadActivities(), loadNotice()]);
   }
 
+  // The content loads whatever the version check finds: an update offered (or postponed), or a
+  // version service that does not answer, must not leave the home tab empty.
   async function versionCheck(): Promise<void> {
     versionChecked = true;
     const installed = ctx.platform.runtime.versionCode;
@@ -209,17 +211,13 @@ export default defineScreen((ctx) => {
     try {
       record = await ctx.$api.new_Version({ appName: APP_NAME, communityId: ids().communityId, ownerId: ownerId() });
     } catch {
-      return;
+      record = null;
     }
-    if (!hasVersionNumber(record)) return;
-    if (sameVersion(record.versionNumber, installed)) {
-      await loadContent();
-      return;
+    const content = loadContent();
+    if (hasVersionNumber(record) && !sameVersion(record.versionNumber, installed) && !isPostponed(ctx.platform.storage, record)) {
+      ctx._router('page', `/pages/tabs/newVersion?versions=${encodeURIComponent(JSON.stringify(record as VersionRecord))}`);
     }
-    const edition = ctx.platform.storage.get('edition');
-    const postponed = edition !== '' && Number(edition) === 2;
-    if (postponed && !isForcedUpdate(record)) return;
-    ctx._router('page', `/pages/tabs/newVersion?versions=${encodeURIComponent(JSON.stringify(record as VersionRecord))}`);
+    await content;
   }
 
   function rebuildPickers(): void {

@@ -29,19 +29,16 @@ describe('new-version overlay', () => {
     expect(t.screen.leftButton.value).toBe('稍后再说');
     t.screen.tapLeft();
     expect(t.platform.storage.get('edition')).toBe(2);
+    expect(t.platform.storage.get('editionVersion')).toBe(213);
     expect(t.platform.entries.map((e) => e.route)).toEqual(['pages/tabs/home']);
     expect(t.platform.callsOf('runtime.quit')).toEqual([]);
   });
 
-  it.each([
-    ['android', 1],
-    ['ios', 1],
-    ['web', 0],
-  ] as Array<[Os, number]>)('required update on %s: "退出应用" quits %s time(s)', (os, quits) => {
+  it.each(['android', 'ios', 'web'] as Os[])('required update on %s: "退出应用" quits (the web build shows its closed screen)', (os) => {
     const t = open(required, os);
     expect(t.screen.leftButton.value).toBe('退出应用');
     t.screen.tapLeft();
-    expect(t.platform.callsOf('runtime.quit')).toHaveLength(quits);
+    expect(t.platform.callsOf('runtime.quit')).toHaveLength(1);
     expect(t.platform.storage.get('edition')).toBe('');
     expect(t.platform.entries).toHaveLength(2);
   });
@@ -52,6 +49,7 @@ describe('new-version overlay', () => {
     ['ios', { versionUrl: 'https://dl.test/orlivo.apk' }, 'runtime.openStorePage', 'STORE'],
     ['android', { versionUrl: 'javascript:alert(1)' }, 'runtime.openURL', 'DOWNLOAD'],
     ['android', { versionUrl: '' }, 'runtime.openURL', 'DOWNLOAD'],
+    ['web', { versionUrl: '/download.html' }, 'runtime.openURL', 'DOWNLOAD'],
   ] as Array<[Os, object, string, string]>)('"立即更新" on %s with %j', (os, fields, call, target) => {
     const t = open({ ...required, ...fields }, os);
     t.screen.updateNow();

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import { defineScreen, type BackPressEvent } from '@/core/screen';
-import { isForcedUpdate, openUpdate, parseVersionRecord, releaseNotesHtml, type VersionRecord } from '@/core/version';
+import { isForcedUpdate, openUpdate, parseVersionRecord, postponeUpdate, releaseNotesHtml, type VersionRecord } from '@/core/version';
 
 // The overlay the home tab opens for a newer release. It cannot be backed out of: the resident
 // either updates, postpones (optional releases) or leaves the app (required ones).
@@ -24,13 +24,15 @@ export default defineScreen((ctx) => {
   }
 
   function later() {
-    ctx.platform.storage.set('edition', 2);
+    postponeUpdate(ctx.platform.storage, state.versions);
     ctx._router();
   }
 
+  // Everywhere, the web build included: there the closed screen ends the visit, as when the
+  // guide's terms are refused, instead of a button that does nothing under an overlay that
+  // cannot be left.
   function quit() {
-    const platform = ctx.platform.runtime.systemInfo().platform;
-    if (platform === 'android' || platform === 'ios') ctx.platform.runtime.quit();
+    ctx.platform.runtime.quit();
   }
 
   function tapLeft() {

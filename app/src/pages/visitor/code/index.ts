@@ -36,9 +36,9 @@ export default defineScreen((ctx) => {
     close();
   }
 
-  /** Inside WeChat the browser window goes; elsewhere one page back. */
+  /** On the invitation page the browser window goes (see the result screen); elsewhere one page back. */
   function close() {
-    if (ctx.platform.runtime.isWeChatBrowser()) ctx.platform.runtime.closeWindow();
+    if (ctx.invitePage || ctx.platform.runtime.isWeChatBrowser()) ctx.platform.runtime.closeWindow();
     else ctx._router();
   }
 

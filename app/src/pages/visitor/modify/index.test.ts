@@ -13,7 +13,10 @@ const EDIT_BY_PARAM = '/ownerApp/community/editVisitorByParam';
 const WECHAT_UA = 'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 Mobile MicroMessenger/8.0.40';
 
 interface OpenOptions {
+  /** In WeChat's browser: on the invitation page unless `invite` says otherwise. */
   wechat?: boolean;
+  /** On the invitation page (in any browser). */
+  invite?: boolean;
   parking?: string;
   byParam?: FakeEnvelope;
   edit?: FakeEnvelope;
@@ -30,11 +33,10 @@ function open(options: OpenOptions = {}) {
     .on('PUT', EDIT_BY_PARAM, { code: 200, msg: '操作成功' });
   const state = verifiedState();
   state.basedata = { sexList: [{ id: '0', name: '男' }, { id: '1', name: '女' }] };
-  const t = createTestContext({ route: 'pages/visitor/modify', state, server, stack: ['pages/visitor/index', 'pages/visitor/modify'] });
-  if (options.wechat) {
-    t.platform.userAgent = WECHAT_UA;
-    t.platform.entries.splice(0, 1);
-  }
+  const invitePage = options.invite ?? options.wechat === true;
+  const t = createTestContext({ route: 'pages/visitor/modify', state, server, stack: ['pages/visitor/index', 'pages/visitor/modify'], invitePage });
+  if (options.wechat) t.platform.userAgent = WECHAT_UA;
+  if (invitePage) t.platform.entries.splice(0, 1);
   const m = visitorForm(t.ctx);
   return { ...t, m };
 }
@@ -106,6 +108,20 @@ describe('visitor form: titles and read-only rules', () => {
     fill(s.m);
     await s.m.submit();
     expect(s.platform.toasts()).toEqual([toast]);
+  });
+
+  it('the page decides the mode: the invitation page in any browser, the app whatever its browser', async () => {
+    const invited = open({ invite: true });
+    await invited.m.onLoad?.({ params: 'P1', communityId: '11' });
+    expect([invited.m.state.title, invited.m.state.showHistory, invited.m.footerText.value]).toEqual(['编辑邀请访客', false, '提交']);
+    expect(invited.server.last(BY_PARAM)!.query).toEqual({ param: 'P1' });
+    expect(invited.server.last(OPTION)!.query).toEqual({ optionCommunity: '11', optionType: '2' });
+    expect(invited.platform.toasts()).toEqual([]);
+
+    const app = open({ wechat: true, invite: false });
+    await app.m.onLoad?.({});
+    expect([app.m.state.title, app.m.state.showHistory]).toEqual(['添加访客', true]);
+    expect(app.server.requestsTo(BY_PARAM)).toHaveLength(0);
   });
 
   it('turns a null photo or time of the invitation into empty text', async () => {

@@ -61,9 +61,10 @@ function emptyForm(): VisitorForm {
 const isBlank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
 
 // The visitor form: adds a visitor in the app, shows or confirms one, and on the invitation
-// web page lets the visitor fill in their own details.
+// web page lets the visitor fill in their own details. The page decides the mode: a visitor may
+// open the link in any browser, not only WeChat's.
 export default defineScreen((ctx) => {
-  const invitation = ctx.platform.runtime.isWeChatBrowser();
+  const invitation = ctx.invitePage;
   const tips = createFaceTips(ctx.platform);
 
   const state = reactive({

@@ -15,9 +15,12 @@ export default defineScreen((ctx) => {
     state.subTitle = query.subTitle ?? '';
   }
 
-  /** Inside WeChat the browser window goes; in the app one page back, to the visitor list. */
+  /**
+   * On the invitation page the browser window goes (WeChat's bridge, elsewhere the browser's
+   * back); in the app one page back, to the visitor list.
+   */
   function close() {
-    if (ctx.platform.runtime.isWeChatBrowser()) ctx.platform.runtime.closeWindow();
+    if (ctx.invitePage || ctx.platform.runtime.isWeChatBrowser()) ctx.platform.runtime.closeWindow();
     else ctx._router();
   }
 
