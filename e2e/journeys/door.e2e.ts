@@ -69,6 +69,49 @@ describe('doors and face entry', () => {
     await waitForCode(page, fourth.data.qrCode);
   });
 
+  it('after switching community on the home tab, the door tab shows the new community\'s doors and a working code', async () => {
+    const { page } = await openSignedIn(stack);
+    await closeHomePopup(page);
+    const first = page.waitForResponse((r) => isCodeReply(r.url()));
+    await page.click('[data-tab="pages/entrance"]');
+    await waitForScreen(page, 'pages/entrance');
+    await first;
+    const screen = page.locator('[data-route="pages/entrance"]');
+    const doorsBefore = await screen.locator('.entrance__tab').allTextContents();
+
+    // Back home, to 枫林湾.
+    await page.click('[data-tab="pages/tabs/home"]');
+    await waitForScreen(page, 'pages/tabs/home');
+    const home = page.locator('[data-route="pages/tabs/home"]');
+    await home.locator('[data-test="community"]').click();
+    const picker = page.locator('[data-route="pages/tabs/home"] .van-popup--bottom:visible .van-picker');
+    await picker.waitFor({ state: 'visible' });
+    await picker.locator('.van-picker-column__item').filter({ hasText: '枫林湾' }).click();
+    await page.waitForTimeout(400);
+    const ownerLoaded = page.waitForResponse((r) => r.url().includes('/ownerApp/community/getHomeLIst'));
+    await picker.locator('.van-picker__confirm').click();
+    await expect.poll(() => home.locator('.home__community-name').textContent()).toBe('枫林湾');
+    await ownerLoaded;
+    // 枫林湾 greets with its own unread announcement.
+    const popup = page.locator('[data-test="notice-popup"]');
+    await popup.waitFor({ state: 'visible' });
+    await page.locator('.notice-pop__close').click();
+    await popup.waitFor({ state: 'hidden' });
+
+    const issued = page.waitForResponse((r) => isCodeReply(r.url()) && r.request().url().includes('deviceId='));
+    await page.click('[data-tab="pages/entrance"]');
+    await waitForScreen(page, 'pages/entrance');
+    const reply = (await (await issued).json()) as { code: number; msg?: string; data: { qrCode: string } };
+    expect(reply.msg).not.toBe('该门禁不存在或无权使用');
+    expect(reply.code).toBe(200);
+    await waitForCode(page, reply.data.qrCode);
+    const doorsAfter = await screen.locator('.entrance__tab').allTextContents();
+    expect(doorsAfter.length).toBeGreaterThan(0);
+    expect(doorsAfter).not.toEqual(doorsBefore);
+    await expect(page.getByText('该门禁不存在或无权使用').count()).resolves.toBe(0);
+    await shot(page, 'door-code-after-community-switch');
+  });
+
   it('uploads a face photo that is still there after a reload', async () => {
     const { page } = await openSignedIn(stack);
     await openFaceEntry(page);

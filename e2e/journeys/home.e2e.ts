@@ -162,6 +162,12 @@ describe('home tab', () => {
     await page.locator('[data-test="left"]').click();
     await waitForScreen(page, 'pages/tabs/home');
     expect(await page.evaluate(() => localStorage.getItem('edition'))).toBe('2');
+    // Postponing hides only the overlay: the content is there now and after a restart.
+    await homeLoaded(page);
+    await page.reload();
+    await waitForScreen(page, 'pages/tabs/home');
+    await homeLoaded(page);
+    expect(await frontRoute(page)).toBe('pages/tabs/home');
 
     // The about and update screens see the same release.
     await goTo(page, 'pages/ucenter/appinfo');
@@ -172,5 +178,29 @@ describe('home tab', () => {
     await waitForScreen(page, 'pages/ucenter/update');
     await expect.poll(() => page.locator('[data-route="pages/ucenter/update"] .update__heading').textContent()).toBe('发现新版本（V2.1.3)');
     await snap(page, 'update');
+  });
+
+  it('a required update on the web: "立即更新" opens the download page, "退出应用" closes the app', async () => {
+    await stack.admin(['version', '--code', '214', '--name', '2.1.4', '--force', '--remark', '<p>重要安全更新</p>']);
+    const { page, context } = await openSignedIn(stack);
+    await waitForScreen(page, 'pages/tabs/newVersion');
+    const overlay = page.locator('[data-route="pages/tabs/newVersion"]');
+    await expect.poll(() => overlay.locator('[data-test="left"]').textContent()).toBe('退出应用');
+
+    const opened = context.waitForEvent('page');
+    await overlay.locator('[data-test="update"]').click();
+    const download = await opened;
+    await download.waitForLoadState();
+    expect(download.url()).toBe(`${stack.url}/download.html`);
+    expect((await fetch(download.url())).status).toBe(200);
+    expect(await download.title()).toContain('Orlivo');
+    await download.close();
+    // The overlay stays.
+    expect(await frontRoute(page)).toBe('pages/tabs/newVersion');
+
+    await overlay.locator('[data-test="left"]').click();
+    await page.locator('#orlivo-quit').waitFor({ state: 'visible' });
+    expect(await page.locator('#orlivo-quit').textContent()).toBe('Orlivo 已退出');
+    await shot(page, 'new-version-quit');
   });
 });

@@ -199,6 +199,8 @@ describe('visitors', () => {
     expect(pass.text).toBe('打开并查看门禁二维码，便于您的正常拜访和出入。');
     expect(pass.url).toContain(`${stack.url}/invite.html#/pages/visitor/code?params=`);
     expect(pass.url).toContain(`&title=${encodeURIComponent('吴受邀')}&endTime=`);
+    // Every value is percent-encoded: a messenger that cuts a link at a space keeps the end time.
+    expect(pass.url).toMatch(/&endTime=\d{4}-\d{2}-\d{2}%20\d{2}%3A\d{2}%3A\d{2}$/);
 
     const visitorPass = await openPhone(stack, { userAgent: WECHAT_UA, path: pass.url!.slice(stack.url.length) });
     const issued = await visitorPass.page.waitForResponse((r) => r.url().includes('/ownerApp/community/addVisitorQrCode'));
@@ -212,6 +214,29 @@ describe('visitors', () => {
     await expect(passScreen.getByText(/^二维码有效期：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/).isVisible()).resolves.toBe(true);
     await expect(passScreen.locator('.vpass__tab--active').count()).resolves.toBe(1);
     await snap(visitorPass.page, 'visitor-pass');
+  });
+
+  it('an invitation link pasted into any browser opens the invitation form, takes a photo and submits', async () => {
+    const owner = await openSignedIn(stack);
+    const list = await openList(owner.page);
+    await recordShares(owner.page);
+    await list.getByText('邀请访客录入').first().click();
+    const invitation = await lastShare(owner.page);
+
+    // No WeChat here: an ordinary phone browser.
+    const visitor = await openPhone(stack, { path: invitation.url!.slice(stack.url.length) });
+    await waitForScreen(visitor.page, FORM);
+    const invited = screen(visitor.page, FORM);
+    await expect(invited.locator('.vform__title').textContent()).resolves.toBe('编辑邀请访客');
+    await expect(invited.getByLabel('历史访客').count()).resolves.toBe(0);
+    await visitor.page.waitForLoadState('networkidle');
+    await expect(visitor.page.locator('.van-toast').filter({ hasText: '缺少参数' }).count()).resolves.toBe(0);
+    const uploaded = visitor.page.waitForResponse((r) => r.url().includes('/file/upload'));
+    await fillForm(visitor.page, invited, '钱浏览', '13711112222');
+    expect(((await (await uploaded).json()) as { code: number }).code).toBe(200);
+    const added = visitor.page.waitForResponse((r) => r.url().includes('/ownerApp/community/addVisitorByParam'));
+    await submitForm(visitor.page, invited, '提交');
+    expect(((await (await added).json()) as { code: number }).code).toBe(200);
   });
 
   it('a tampered parameter shows "链接已过期!" on the pass and on the form', async () => {

@@ -199,6 +199,8 @@ export async function openPhone(
   });
   if (options.storage) {
     await context.addInitScript((entries: Record<string, string>) => {
+      // Frames (a sandboxed advertisement page among them) are not the app.
+      if (window !== window.top) return;
       if (sessionStorage.getItem('__orlivo_seeded')) return;
       sessionStorage.setItem('__orlivo_seeded', '1');
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);

@@ -146,6 +146,19 @@ describe('envelope rules', () => {
     expect(platform.callsOf('pages.reLaunch')).toEqual([['/pages/passport/login']]);
     expect(stackRoutes(platform)).toEqual(['pages/passport/login']);
   });
+
+  it('a sign-out that tells the server with the dead token does not sign out again on its -1', async () => {
+    const { http, platform, store, sent } = setup(() => ok({ code: -1, msg: '登录已过期' }));
+    store.dispatch = async () => {
+      store.logouts += 1;
+      await http.post('/ownerApp/owner-user/logout');
+      return true;
+    };
+    await expect(http.get('/ownerApp/a')).rejects.toBe('登录已过期');
+    expect(store.logouts).toBe(1);
+    expect(sent.map((r) => new URL(r.url).pathname)).toEqual(['/ownerApp/a', '/ownerApp/owner-user/logout']);
+    expect(stackRoutes(platform)).toEqual(['pages/passport/login']);
+  });
 });
 
 describe('loading indicator', () => {

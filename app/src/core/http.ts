@@ -55,6 +55,7 @@ export interface HttpClientOptions {
 
 export const UPLOAD_PATH = '/file/upload';
 export const LOGIN_ROUTE = '/pages/passport/login';
+const LOGOUT_PATH = '/ownerApp/owner-user/logout';
 // The parking payment screens read the Alipay order text from `msg`, whatever the code.
 const PASS_THROUGH_PATHS = new Set(['/ownerApp/alipay/paySpace', '/ownerApp/alipay/payVisitor']);
 // The server's answer for a request without token; the sign-in flow does not want it toasted.
@@ -152,10 +153,14 @@ export function createHttpClient({ baseUrl, platform, store, timeout = 60000 }: 
 
     if (code === -1) {
       if (msg) platform.ui.showToast({ title: String(msg), icon: 'none' });
-      try {
-        await store.dispatch('logout');
-      } catch {
-        // A sign-out that fails must not leave the resident on a screen whose token is dead.
+      // The sign-out may tell the server with the dead token: its own -1 must not sign out again
+      // (and so on for ever).
+      if (path !== LOGOUT_PATH) {
+        try {
+          await store.dispatch('logout');
+        } catch {
+          // A sign-out that fails must not leave the resident on a screen whose token is dead.
+        }
       }
       try {
         await platform.pages.reLaunch(LOGIN_ROUTE);

@@ -132,6 +132,20 @@ describe('home tab: version check', () => {
     if (overlay) expect(t.platform.entries.at(-1)?.query.versions && JSON.parse(t.platform.entries.at(-1)!.query.versions)).toEqual(version);
   });
 
+  it('an unread announcement waits under the overlay and pops up once the resident is back on home', async () => {
+    const t = createTestContext({ route: ROUTE, state: verifiedState(), server: contentServer({ version: { versionNumber: 213, updateFlag: 1 } }) });
+    const screen = homeScreen(t.ctx);
+    void screen.onLoad({});
+    await screen.onShow();
+    await flush();
+    expect(t.platform.entries.at(-1)?.route).toBe('pages/tabs/newVersion');
+    expect(screen.state.home.noticeList).toEqual([unreadNotice]);
+    expect(screen.state.noticePopupShow).toBe(false);
+    await screen.onShow();
+    expect(screen.state.noticePopupShow).toBe(true);
+    expect(t.store.getters.getNoticeList).toEqual([9]);
+  });
+
   it('the record survives the query with its free texts intact', async () => {
     const version = { versionNumber: 300, versionName: '3.0', versionRemark: '<p>新功能 & 修复 100%?</p>\n#1', versionUrl: 'https://dl.test/a.apk?x=1&y=2', updateFlag: 1 };
     const t = await open({ state: verifiedState(), server: contentServer({ version }) });

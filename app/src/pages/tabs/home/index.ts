@@ -106,6 +106,9 @@ export default defineScreen((ctx) => {
   // The version check runs once per screen; a screen created before the owner record arrived
   // (signed out, or the record still loading at start-up) runs it when the record comes.
   let versionChecked = false;
+  // While the new-version overlay is up the announcement waits: it would cover the overlay.
+  let overlayOpen = false;
+  let heldNotice: NoticeRow | null = null;
 
   const ownerId = (): Id | undefined => {
     const owner = store.getters.getOwnerInfo;
@@ -192,10 +195,15 @@ export default defineScreen((ctx) => {
     const first = rows[0];
     const seen = (store.getters.getNoticeList ?? []).some((id) => sameId(id, first.noticeId));
     if (Number(first.noticeLogRead) === 0 && first.noticeLogRead !== '' && first.noticeLogRead != null && !seen) {
-      state.noticePopItem = first;
-      state.noticePopupShow = true;
-      store.commit('SET_NOTICE_LIST', first.noticeId);
+      if (overlayOpen) heldNotice = first;
+      else popUp(first);
     }
+  }
+
+  function popUp(notice: NoticeRow): void {
+    state.noticePopItem = notice;
+    state.noticePopupShow = true;
+    store.commit('SET_NOTICE_LIST', notice.noticeId);
   }
 
   function loadContent(): Promise<unknown> {
@@ -213,11 +221,11 @@ export default defineScreen((ctx) => {
     } catch {
       record = null;
     }
-    const content = loadContent();
     if (hasVersionNumber(record) && !sameVersion(record.versionNumber, installed) && !isPostponed(ctx.platform.storage, record)) {
+      overlayOpen = true;
       ctx._router('page', `/pages/tabs/newVersion?versions=${encodeURIComponent(JSON.stringify(record as VersionRecord))}`);
     }
-    await content;
+    await loadContent();
   }
 
   function rebuildPickers(): void {
@@ -250,6 +258,13 @@ export default defineScreen((ctx) => {
   }
 
   async function onShow(): Promise<void> {
+    // Back from the overlay (the home tab is shown again): the held announcement comes now.
+    overlayOpen = false;
+    if (heldNotice) {
+      const notice = heldNotice;
+      heldNotice = null;
+      popUp(notice);
+    }
     rebuildPickers();
     await loadMessageCount();
   }
