@@ -1,14 +1,13 @@
-import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { DEFAULT_DEMO_PASSWORD, openData, resolveSettings } from './app.js';
+import { openData, resolveSettings } from './app.js';
 import { formatDateTime, systemClock } from './clock.js';
 import type { Db } from './db/schema.js';
 import { bindHouse } from './owners.js';
 import { CELLPHONE_PATTERN } from './passwords.js';
-import { repoRoot } from './paths.js';
 import { Fail } from './envelope.js';
 import { publishNotice } from './services/notices.js';
 import { listReports, moveReport } from './services/office.js';
+import { SettingsError, readSettings } from './settings.js';
 
 const HELP = `Orlivo property-office command
 
@@ -108,10 +107,7 @@ async function run(argv: string[]): Promise<number> {
     },
     strict: true,
   });
-  const settings = resolveSettings({
-    dataDir: process.env.ORLIVO_DATA_DIR ? path.resolve(process.env.ORLIVO_DATA_DIR) : path.join(repoRoot, 'data'),
-    demoPassword: process.env.ORLIVO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
-  });
+  const settings = resolveSettings(readSettings().server);
   const db = await openData(settings);
   const now = systemClock();
   try {
@@ -236,7 +232,10 @@ async function run(argv: string[]): Promise<number> {
 try {
   process.exitCode = await run(process.argv.slice(2));
 } catch (err) {
-  if (err instanceof UsageError || (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
+  if (err instanceof SettingsError) {
+    console.error(`error: bad setting: ${err.message}`);
+    process.exitCode = 2;
+  } else if (err instanceof UsageError || (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
     console.error(`error: ${(err as Error).message}\n\n${HELP}`);
     process.exitCode = 2;
   } else {

@@ -1,6 +1,6 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { registerAuthHook } from './auth.js';
 import { registerBodyParsers } from './body.js';
 import { systemClock, type Clock } from './clock.js';
@@ -8,19 +8,28 @@ import type { AppContext, Settings } from './context.js';
 import { migrateToLatest, openDatabase } from './db/open.js';
 import type { Db } from './db/schema.js';
 import { CODE_TOKEN, Fail, MSG_BUSY, TokenInvalid, fail } from './envelope.js';
+import { registerSecurityHeaders, setSecurityHeaders } from './headers.js';
 import { repoRoot, serverRoot } from './paths.js';
 import { domainRoutes } from './routes/index.js';
 import sandboxRoutes from './routes/sandbox.js';
 import { isApiPath, serveAppFile } from './routes/static.js';
 import { seedIfEmpty } from './seed/index.js';
+import { UPLOAD_SWEEP_EVERY_MS, sweepUploads } from './uploads.js';
 
 export interface ServerOptions {
   /** SQLite file and uploads. Default `<repo>/data`. */
   dataDir?: string;
   /** Override of the SQLite file: ':memory:' for a throw-away database. */
   dbFile?: string;
+  /** SMS outbox, WeChat sign-in and payment sandboxes; off unless asked for. */
   sandbox?: boolean;
   demoPassword?: string;
+  /** Key of the door QR codes; without it one is kept in the data dir. */
+  qrSecret?: string;
+  /** How many days ahead a visit may start. */
+  visitDaysAhead?: number;
+  /** A request whose body has not fully arrived by then is cut (ms). */
+  requestTimeoutMs?: number;
   appDir?: string;
   /** The clock (epoch ms); tests pass their own to move time. */
   now?: Clock;
@@ -29,7 +38,12 @@ export interface ServerOptions {
   tokenTtlSeconds?: number;
   maxUploadBytes?: number;
   logger?: FastifyServerOptions['logger'];
+  /** Sweep uploads never used (at start and hourly; default true). */
+  sweepUploads?: boolean;
 }
+
+export const REQUEST_TIMEOUT_MS = 120_000;
+const MSG_TOO_LONG = '请求参数过长';
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 
@@ -40,8 +54,10 @@ export function resolveSettings(options: ServerOptions = {}): Settings {
     uploadDir: path.join(dataDir, 'uploads'),
     assetsDir: path.join(serverRoot, 'assets'),
     appDir: path.resolve(repoRoot, options.appDir ?? path.join('app', 'dist')),
-    sandbox: options.sandbox ?? true,
+    sandbox: options.sandbox ?? false,
     demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+    qrSecret: options.qrSecret,
+    visitDaysAhead: options.visitDaysAhead ?? 30,
     tokenTtlSeconds: options.tokenTtlSeconds ?? 7 * 24 * 3600,
     maxUploadBytes: options.maxUploadBytes ?? 10 * 1024 * 1024,
   };
@@ -49,7 +65,11 @@ export function resolveSettings(options: ServerOptions = {}): Settings {
 
 /** Opens the data dir's database, brings it to the latest schema and seeds it when empty. */
 export async function openData(settings: Settings, options: Pick<ServerOptions, 'dbFile' | 'seed' | 'now'> = {}): Promise<Db> {
-  mkdirSync(settings.uploadDir, { recursive: true });
+  // Passwords' hashes, residents' records and their pictures: for the server's user only.
+  for (const dir of [settings.dataDir, settings.uploadDir]) {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    chmodSync(dir, 0o700);
+  }
   const db = openDatabase(options.dbFile ?? path.join(settings.dataDir, 'orlivo.db'));
   try {
     await migrateToLatest(db);
@@ -66,13 +86,57 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const now = options.now ?? systemClock;
   const db = await openData(settings, { dbFile: options.dbFile, seed: options.seed, now });
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    // Bodies that trickle in are cut: without it one slow client holds a connection for ever.
+    requestTimeout,
+    // Node takes the time-out only when the server is made (set later it is ignored), and looks
+    // for timed-out requests only this often (30 s by default).
+    http: { requestTimeout, connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(requestTimeout / 4))) },
+    // Errors met before a route is found (a malformed address, an over-long path parameter).
+    frameworkErrors: (error, request, reply) => {
+      request.log.info({ code: error.code }, 'bad request');
+      const msg = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? MSG_TOO_LONG : '请求地址格式错误';
+      setSecurityHeaders(request.raw, reply.raw);
+      void (reply as FastifyReply).code(200).header('Cache-Control', 'no-store').send(fail(msg));
+    },
+    // Errors of the HTTP parser itself (headers or address past Node's limit, a request time-out).
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      if (socket.writable) {
+        const msg = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '请求超时，请重试' : error.code === 'HPE_HEADER_OVERFLOW' ? MSG_TOO_LONG : '请求格式错误';
+        const body = JSON.stringify(fail(msg));
+        socket.write(
+          `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+            `Cache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+        );
+      }
+      socket.destroy();
+    },
+  });
   const ctx: AppContext = { db, now, settings, uploadGuards: [] };
   app.decorate('ctx', ctx);
+
+  let sweeping: Promise<unknown> = Promise.resolve();
+  const sweep = () => {
+    sweeping = sweeping.then(() => sweepUploads(ctx)).catch((err) => app.log.error({ err }, 'upload sweep failed'));
+  };
+  let sweepTimer: NodeJS.Timeout | undefined;
+  if (options.sweepUploads ?? true) {
+    app.addHook('onReady', async () => {
+      sweep();
+      sweepTimer = setInterval(sweep, UPLOAD_SWEEP_EVERY_MS).unref();
+    });
+  }
   app.addHook('onClose', async () => {
+    clearInterval(sweepTimer);
+    await sweeping;
     await db.destroy();
   });
 
+  registerSecurityHeaders(app);
   registerBodyParsers(app);
   registerAuthHook(app);
 
@@ -81,6 +145,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     if (error instanceof Fail) return reply.code(200).send(fail(error.message));
     const status = (error as { statusCode?: number }).statusCode;
     if (status === 413) return reply.code(200).send(fail('请求数据过大'));
+    if (status === 414) return reply.code(200).send(fail(MSG_TOO_LONG));
     if (status === 415) return reply.code(200).send(fail('不支持的请求格式'));
     if (status !== undefined && status >= 400 && status < 500) {
       request.log.info({ err: error }, 'bad request');

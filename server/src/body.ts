@@ -1,10 +1,21 @@
 import type { FastifyInstance } from 'fastify';
+import qs from 'qs';
 import { Fail } from './envelope.js';
 
-const FORBIDDEN_KEYS = new Set(['__proto__', 'prototype', 'constructor']);
-const MAX_DEPTH = 5;
-
 type Nested = { [key: string]: unknown };
+
+const FORM_OPTIONS: qs.IParseOptions = {
+  depth: 5,
+  // Deeper nesting is refused rather than kept as a literal key.
+  strictDepth: true,
+  // Over this many keys or elements the rest of the body is dropped, not expanded.
+  parameterLimit: 1000,
+  arrayLimit: 100,
+  allowPrototypes: false,
+  allowDots: false,
+  // A key sent twice keeps the last value, as the app's forms always did.
+  duplicates: 'last',
+};
 
 /**
  * Form body with bracket notation, as the app's client writes nested values:
@@ -12,61 +23,11 @@ type Nested = { [key: string]: unknown };
  * Keys that would reach an object's prototype are dropped.
  */
 export function parseForm(body: string): Nested {
-  const out: Nested = {};
-  for (const [rawKey, value] of new URLSearchParams(body)) {
-    const path = splitKey(rawKey);
-    if (!path || path.some((p) => FORBIDDEN_KEYS.has(p))) continue;
-    assign(out, path, value);
+  try {
+    return qs.parse(body, FORM_OPTIONS) as Nested;
+  } catch {
+    throw new Fail('请求数据格式错误');
   }
-  return out;
-}
-
-function splitKey(key: string): string[] | null {
-  const open = key.indexOf('[');
-  if (open <= 0) return [key];
-  const parts = [key.slice(0, open)];
-  const rest = key.slice(open);
-  const re = /\[([^[\]]*)\]/g;
-  let consumed = 0;
-  for (let m = re.exec(rest); m; m = re.exec(rest)) {
-    if (m.index !== consumed) return [key];
-    parts.push(m[1]);
-    consumed = re.lastIndex;
-  }
-  if (consumed !== rest.length) return [key];
-  return parts.length > MAX_DEPTH + 1 ? null : parts;
-}
-
-function assign(target: Nested | unknown[], path: string[], value: string): void {
-  const [head, ...rest] = path;
-  const isArray = Array.isArray(target);
-  if (rest.length === 0) {
-    if (isArray) {
-      if (head === '') target.push(value);
-      else target[Number(head)] = value;
-    } else {
-      target[head] = value;
-    }
-    return;
-  }
-  const nextIsArray = rest[0] === '' || /^\d+$/.test(rest[0]);
-  let child: unknown;
-  if (isArray) {
-    const index = head === '' ? target.length : Number(head);
-    if (!Number.isInteger(index) || index > 1000) return;
-    child = target[index];
-    if (typeof child !== 'object' || child === null) {
-      child = nextIsArray ? [] : {};
-      target[index] = child;
-    }
-  } else {
-    child = target[head];
-    if (typeof child !== 'object' || child === null) {
-      child = nextIsArray ? [] : {};
-      target[head] = child;
-    }
-  }
-  assign(child as Nested | unknown[], rest, value);
 }
 
 /**
@@ -88,7 +49,11 @@ export function registerBodyParsers(app: FastifyInstance): void {
     });
   });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, parseForm(typeof body === 'string' ? body : body.toString('utf8')));
+    try {
+      done(null, parseForm(typeof body === 'string' ? body : body.toString('utf8')));
+    } catch (err) {
+      done(err as Error, undefined);
+    }
   });
   // Some clients post without any content type (e.g. refreshToken); accept an empty or text body.
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => {

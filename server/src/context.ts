@@ -13,6 +13,10 @@ export interface Settings {
   /** SMS outbox, WeChat sign-in and payment sandboxes. */
   sandbox: boolean;
   demoPassword: string;
+  /** Key of the door QR codes (at least 16 characters); unset: one kept in the data dir. */
+  qrSecret?: string;
+  /** How many days ahead a visit may start. */
+  visitDaysAhead: number;
   tokenTtlSeconds: number;
   maxUploadBytes: number;
 }

@@ -86,4 +86,11 @@ describe('form bodies', () => {
     expect(parsed).toEqual({ a: '1', b: { c: '2' }, d: ['3', '4'], e: [{ f: '张 三' }] });
     expect(({} as Record<string, unknown>).x).toBeUndefined();
   });
+
+  it('refuses nesting past five levels and never makes a huge sparse list', () => {
+    expect(parseForm('a[b][c][d][e][f]=1')).toEqual({ a: { b: { c: { d: { e: { f: '1' } } } } } });
+    expect(() => parseForm('a[b][c][d][e][f][g]=1')).toThrow('请求数据格式错误');
+    // An index far out is kept as a key, not as a list of a hundred million holes.
+    expect(parseForm('d[99999999]=1').d).toEqual({ 99999999: '1' });
+  });
 });

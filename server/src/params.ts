@@ -36,11 +36,14 @@ export interface Page {
   offset: number;
 }
 
-/** `pageNum` from 1 and `pageSize` (default 10, at most 100). */
+/** Far past any list's end, and small enough that the offset stays an exact integer in SQL. */
+export const MAX_PAGE_NUM = 100_000;
+
+/** `pageNum` from 1 (at most `MAX_PAGE_NUM`) and `pageSize` (default 10, at most 100). */
 export function page(input: Input | undefined, defaultSize = 10): Page {
   const num = Number(text(input, 'pageNum') || 1);
   const size = Number(text(input, 'pageSize') || defaultSize);
-  const pageNum = Number.isInteger(num) && num >= 1 ? num : 1;
+  const pageNum = Number.isInteger(num) && num >= 1 ? Math.min(num, MAX_PAGE_NUM) : 1;
   const pageSize = Number.isInteger(size) && size >= 1 ? Math.min(size, 100) : defaultSize;
   return { pageNum, pageSize, offset: (pageNum - 1) * pageSize };
 }

@@ -1,12 +1,53 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { Fail } from './envelope.js';
 
 const PARAMS: ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 const KEY_LENGTH = 32;
 
+export const MSG_HASH_BUSY = '当前访问人数较多，请稍后再试';
+
+/**
+ * Hashes run on Node's small thread pool, which also reads every file the server sends. A queue
+ * keeps most of the pool free for those: at most `running` hashes at once, at most `waiting` in
+ * line; past that a request is refused at once instead of piling up.
+ */
+export class HashQueue {
+  private active = 0;
+  private readonly line: Array<() => void> = [];
+
+  constructor(
+    readonly running: number,
+    readonly waiting: number,
+  ) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.active >= this.running) {
+      if (this.line.length >= this.waiting) throw new Fail(MSG_HASH_BUSY);
+      // The slot is handed over by the task that finishes, so `active` stays counted.
+      await new Promise<void>((resolve) => this.line.push(resolve));
+    } else {
+      this.active += 1;
+    }
+    try {
+      return await task();
+    } finally {
+      const next = this.line.shift();
+      if (next) next();
+      else this.active -= 1;
+    }
+  }
+}
+
+/** Two of the pool's four threads; a line of 32 is about half a second of sign-ins. */
+export const hashQueue = new HashQueue(2, 32);
+
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+  return hashQueue.run(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key)));
+      }),
+  );
 }
 
 /** `scrypt$N$r$p$salt$hash` (base64url), so that the cost can be raised later. */

@@ -23,7 +23,9 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
       clock.now += ms;
     },
   };
-  const app = await buildServer({ dataDir, appDir: path.join(dataDir, 'no-app'), now: () => clock.now, ...options });
+  // The tests read SMS codes from the sandbox outbox and sign in through the WeChat sandbox: a
+  // server has it only when asked, so the test server asks (pass `sandbox: false` to see it off).
+  const app = await buildServer({ dataDir, appDir: path.join(dataDir, 'no-app'), now: () => clock.now, sandbox: true, sweepUploads: false, ...options });
   return {
     app,
     dataDir,

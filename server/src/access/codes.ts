@@ -27,13 +27,14 @@ export interface DoorCode {
 }
 
 /**
- * The secret comes from ORLIVO_QR_SECRET; without it one is made at random on first start and
- * kept in the data dir, so codes stay valid across restarts and no two installations share one.
+ * The secret comes from the settings (ORLIVO_QR_SECRET); without it one is made at random on
+ * first start and kept in the data dir, so codes stay valid across restarts and no two
+ * installations share one.
  */
-export function loadQrSecret(dataDir: string, fromEnv = process.env.ORLIVO_QR_SECRET): Buffer {
-  if (fromEnv !== undefined && fromEnv !== '') {
-    if (fromEnv.length < MIN_SECRET_LENGTH) throw new Error(`ORLIVO_QR_SECRET must be at least ${MIN_SECRET_LENGTH} characters`);
-    return Buffer.from(fromEnv, 'utf8');
+export function loadQrSecret(dataDir: string, configured?: string): Buffer {
+  if (configured !== undefined && configured !== '') {
+    if (configured.length < MIN_SECRET_LENGTH) throw new Error(`ORLIVO_QR_SECRET must be at least ${MIN_SECRET_LENGTH} characters`);
+    return Buffer.from(configured, 'utf8');
   }
   const file = path.join(dataDir, SECRET_FILE);
   let kept: string | undefined;
@@ -64,7 +65,7 @@ const secrets = new WeakMap<AppContext, Buffer>();
 export function qrSecret(ctx: AppContext): Buffer {
   let secret = secrets.get(ctx);
   if (!secret) {
-    secret = loadQrSecret(ctx.settings.dataDir);
+    secret = loadQrSecret(ctx.settings.dataDir, ctx.settings.qrSecret);
     secrets.set(ctx, secret);
   }
   return secret;

@@ -287,4 +287,6 @@ export interface UploadTable {
   mime: string;
   size: number;
   created_at: number;
+  /** When the upload sweep first found the file in use; null while it has not. */
+  referenced_at: ColumnType<number | null, number | null | undefined, number | null>;
 }

@@ -6,6 +6,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Fail, MSG_NO_TOKEN, ok } from '../envelope.js';
 import { randomHex } from '../ids.js';
 import { route } from '../route.js';
+import { UPLOADED_CACHE, uploadedFileHeaders } from '../headers.js';
+import { UPLOAD_FILE_NAME } from '../uploads.js';
 import { sendFile } from './static.js';
 
 /** Image kinds we keep, told by their first bytes (never by name or declared type). */
@@ -22,7 +24,8 @@ export function sniffImage(bytes: Buffer): { ext: string; mime: string } | null 
   return null;
 }
 
-const FILE_NAME = /^[a-f0-9]{32}\.(jpg|png|gif|webp)$/;
+const FILE_NAME = UPLOAD_FILE_NAME;
+const MSG_UPLOAD_BROKEN = '上传失败';
 
 const fileRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
@@ -40,7 +43,7 @@ const fileRoutes: FastifyPluginAsync = async (app) => {
     try {
       part = await request.file();
     } catch {
-      throw new Fail('上传失败，请稍后再试');
+      throw new Fail(MSG_UPLOAD_BROKEN);
     }
     if (!part || part.fieldname !== 'file') throw new Fail('请选择要上传的图片');
     let bytes: Buffer;
@@ -48,13 +51,14 @@ const fileRoutes: FastifyPluginAsync = async (app) => {
       bytes = await part.toBuffer();
     } catch (err) {
       if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Fail(`图片大小不能超过${limitMb}MB`);
-      throw err;
+      // A body cut short or a multipart frame that does not parse.
+      throw new Fail(MSG_UPLOAD_BROKEN);
     }
     if (bytes.length === 0) throw new Fail('请选择要上传的图片');
     const kind = sniffImage(bytes);
     if (!kind) throw new Fail('只能上传JPG、PNG、GIF或WebP格式的图片');
     const name = `${randomHex(16)}.${kind.ext}`;
-    await writeFile(path.join(ctx.settings.uploadDir, name), bytes, { flag: 'wx' });
+    await writeFile(path.join(ctx.settings.uploadDir, name), bytes, { flag: 'wx', mode: 0o600 });
     await ctx.db
       .insertInto('uploads')
       .values({ file_name: name, user_id: request.user?.userId ?? null, mime: kind.mime, size: bytes.length, created_at: ctx.now() })
@@ -66,8 +70,9 @@ const fileRoutes: FastifyPluginAsync = async (app) => {
   // Uploaded pictures are shown in <img>, which sends no token: the random name is the key.
   app.get<{ Params: { name: string } }>('/files/:name', { config: { auth: 'none' } }, async (request, reply) => {
     const name = request.params.name;
-    if (FILE_NAME.test(name) && (await sendFile(reply, path.join(ctx.settings.uploadDir, name), 'public, max-age=31536000, immutable'))) {
-      return reply;
+    if (FILE_NAME.test(name)) {
+      uploadedFileHeaders(reply);
+      if (await sendFile(reply, path.join(ctx.settings.uploadDir, name), UPLOADED_CACHE)) return reply;
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });

@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely';
 import * as core from './0001_core.js';
+import * as limits from './0020_limits.js';
 import * as access from './0100_access.js';
 import * as visitor from './0110_visitor.js';
 import * as household from './0130_household.js';
@@ -13,6 +14,7 @@ import * as services from './0400_services.js';
  */
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
+  '0020_limits': limits,
   '0100_access': access,
   '0110_visitor': visitor,
   '0130_household': household,

@@ -1,0 +1,177 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, signIn, startTestServer, type TestServer } from './testing.js';
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** Log lines the server wrote at level error (50) or above. */
+const errorLines: string[] = [];
+const logStream = new Writable({
+  write(chunk, _enc, done) {
+    for (const line of String(chunk).split('\n')) if (/"level":(50|60)/.test(line)) errorLines.push(line);
+    done();
+  },
+});
+
+let s: TestServer;
+let token: string;
+beforeAll(async () => {
+  s = await startTestServer({ logger: { level: 'info', stream: logStream } });
+  // A built app of two pages: what the server sends is what counts, not what the pages hold.
+  mkdirSync(s.app.ctx.settings.appDir, { recursive: true });
+  writeFileSync(path.join(s.app.ctx.settings.appDir, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(path.join(s.app.ctx.settings.appDir, 'invite.html'), '<!doctype html><title>invite</title>');
+  token = await signIn(s.app);
+});
+afterAll(() => s.close());
+
+function csp(headers: Record<string, unknown>): Map<string, string> {
+  const text = String(headers['content-security-policy'] ?? '');
+  return new Map(text.split(';').map((d) => d.trim()).filter(Boolean).map((d) => [d.split(' ')[0], d.slice(d.indexOf(' ') + 1)] as [string, string]));
+}
+
+async function uploadPng(): Promise<string> {
+  const boundary = 'orlivoboundary';
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    PNG,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const res = await s.app.inject({
+    method: 'PUT',
+    url: '/file/upload',
+    headers: { authorization: token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload,
+  });
+  return res.json().data.url as string;
+}
+
+describe('security headers', () => {
+  it.each([
+    ['the app page', '/'],
+    ['the invitation page', '/invite.html'],
+    ['an API answer', '/ownerApp/community/getHomeLIst'],
+    ['an unknown operation', '/ownerApp/nothing/here'],
+  ])('%s carries a strict policy, no framing, no referrer and no sniffing', async (_label, url) => {
+    const res = await s.app.inject({ method: 'GET', url, headers: { authorization: token } });
+    expect(res.statusCode).toBe(200);
+    const policy = csp(res.headers);
+    expect(policy.get('script-src')).toBe("'self'");
+    expect(policy.get('img-src')).toContain('data:');
+    expect(policy.get('frame-ancestors')).toBe("'none'");
+    expect(policy.get('object-src')).toBe("'none'");
+    // A LAN address over plain HTTP must keep working.
+    expect(policy.has('upgrade-insecure-requests')).toBe(false);
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it('keeps API answers out of every cache, and pages revalidated', async () => {
+    const api = await s.app.inject({ method: 'GET', url: '/ownerApp/community/getHomeLIst', headers: { authorization: token } });
+    expect(api.headers['cache-control']).toBe('no-store');
+    const refused = await s.app.inject({ method: 'GET', url: '/ownerApp/community/getHomeLIst' });
+    expect(refused.json().code).toBe(500);
+    expect(refused.headers['cache-control']).toBe('no-store');
+    const page = await s.app.inject({ method: 'GET', url: '/' });
+    expect(page.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('serves uploaded files sandboxed and privately cached', async () => {
+    const url = await uploadPng();
+    const res = await s.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-security-policy']).toBe('sandbox');
+    expect(String(res.headers['cache-control'])).toMatch(/^private\b/);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('framework errors answer with the envelope', () => {
+  it.each([
+    ['a malformed address', '/ownerApp/community/getHomeLIst%zz', '请求地址格式错误'],
+    ['a malformed file address', '/files/%E0%A4%A', '请求地址格式错误'],
+    ['an over-long path parameter', `/files/${'a'.repeat(300)}.png`, '请求参数过长'],
+  ])('%s', async (_label, url, msg) => {
+    const res = await s.app.inject({ method: 'GET', url, headers: { authorization: token } });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 500, msg });
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('answers a broken upload with "上传失败"', async () => {
+    const boundary = 'cut';
+    const res = await s.app.inject({
+      method: 'PUT',
+      url: '/file/upload',
+      headers: { authorization: token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      // The body ends inside the file: no closing boundary.
+      payload: Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+        PNG.subarray(0, 20),
+      ]),
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 500, msg: '上传失败' });
+  });
+
+  it('clamps a huge pageNum to an empty page without logging an error', async () => {
+    const houses = (await call(s.app, 'GET', '/ownerApp/community/getHomeLIst', { token })).data as Array<{ owner: number; child: Array<{ homeId: number }> }>;
+    const before = errorLines.length;
+    for (const pageNum of ['1000000000000000000000', '9007199254740993', '100001']) {
+      const res = await call(s.app, 'GET', '/ownerApp/community/getVisitorList', {
+        token,
+        query: { ownerId: houses[0].owner, homeId: houses[0].child[0].homeId, pageNum, pageSize: 100 },
+      });
+      expect(res).toMatchObject({ code: 200, rows: [] });
+    }
+    expect(errorLines.slice(before)).toEqual([]);
+  });
+});
+
+/** Writes `request` raw to a listening server and reads until it closes the connection. */
+function rawExchange(port: number, request: string, keepOpenMs = 0): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (d) => (answer += String(d)));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(answer));
+    socket.write(request);
+    if (keepOpenMs === 0) socket.end();
+  });
+}
+
+describe('the HTTP layer', () => {
+  let live: TestServer;
+  let port: number;
+  beforeAll(async () => {
+    live = await startTestServer({ requestTimeoutMs: 300 });
+    await live.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (live.app.server.address() as { port: number }).port;
+  });
+  afterAll(() => live.close());
+
+  it('answers an address past the header limit with the envelope', async () => {
+    const answer = await rawExchange(port, `GET /ownerApp/community/getHomeLIst?q=${'x'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`);
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ code: 500, msg: '请求参数过长' });
+  });
+
+  it('cuts a body that trickles in past the request time-out', async () => {
+    const answer = await rawExchange(
+      port,
+      'POST /ownerApp/owner-user/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nphone=1',
+      1,
+    );
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ code: 500, msg: '请求超时，请重试' });
+  });
+});

@@ -1,0 +1,64 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import helmet from 'helmet';
+
+/**
+ * The policy of every page we serve (the app, the invitation page, the download page). The app is
+ * built into files under /assets, so no script needs to be inline. Styles may be: Vant and Vue set
+ * style attributes, the splash screen's critical CSS sits in index.html, and the community's
+ * notices arrive as markup with inline styles. Pictures come inlined (data:) or from the image
+ * picker (blob:); the camera player feeds its video and worker from blob: URLs.
+ */
+export const APP_CSP_DIRECTIVES = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'font-src': ["'self'", 'data:'],
+  'media-src': ["'self'", 'blob:'],
+  'worker-src': ["'self'", 'blob:'],
+  'connect-src': ["'self'"],
+  'frame-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+  'script-src-attr': ["'none'"],
+};
+
+const applyHelmet = helmet({
+  contentSecurityPolicy: { useDefaults: false, directives: APP_CSP_DIRECTIVES },
+  // The server speaks plain HTTP (on a LAN too); upgrading would break every asset, and HSTS
+  // belongs to the TLS proxy in front of it.
+  strictTransportSecurity: false,
+  referrerPolicy: { policy: 'no-referrer' },
+  xFrameOptions: { action: 'deny' },
+});
+
+/** Sets the security headers on a raw response (also used where no Fastify hook runs). */
+export function setSecurityHeaders(req: IncomingMessage, res: ServerResponse): void {
+  applyHelmet(req, res, () => undefined);
+}
+
+/** Answers of the protocol (envelopes) and the sandboxes: personal data, never cached. */
+export function isEnvelopePath(url: string): boolean {
+  return /^\/(ownerApp|auth|file|sandbox)(\/|\?|$)/.test(url);
+}
+
+/** Uploaded files: shown as pictures only, never run as a page, kept out of shared caches. */
+export const UPLOADED_CACHE = 'private, max-age=31536000, immutable';
+export function uploadedFileHeaders(reply: FastifyReply): FastifyReply {
+  return reply.header('Content-Security-Policy', 'sandbox');
+}
+
+export function noStore(request: FastifyRequest, reply: FastifyReply): void {
+  if (isEnvelopePath(request.url)) reply.header('Cache-Control', 'no-store');
+}
+
+export function registerSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    setSecurityHeaders(request.raw, reply.raw);
+    noStore(request, reply);
+    done();
+  });
+}
