@@ -1,13 +1,17 @@
-// Loopback benchmark of the community server: sign-in and getHomeLIst.
+// Loopback benchmark of the community server: sign-in, getHomeLIst, the app page at rest and while
+// 50 connections sign in, and the cost of full-sync commits on a write.
 // Run: npx tsx server/bench/server.bench.ts   (each case a few seconds, fresh temp data dir)
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { buildServer } from '../src/app.js';
+import { sql } from 'kysely';
+import { buildServer, type ServerOptions } from '../src/app.js';
+import { repoRoot } from '../src/paths.js';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 4);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const PAGE_CONNECTIONS = 10;
 
 interface Row {
   case: string;
@@ -15,12 +19,28 @@ interface Row {
   'p50 ms': number;
   'p99 ms': number;
   requests: number;
+  refused: number;
   failures: number;
+}
+
+const LOGIN = 'phone=13800000001&password=demo1234';
+
+/** The built app when there is one, else a page of the same size, so that answers come from files. */
+function appDir(dataDir: string): string {
+  const dir = path.join(dataDir, 'app');
+  const built = path.join(repoRoot, 'app/dist');
+  if (existsSync(path.join(built, 'index.html'))) cpSync(built, dir, { recursive: true });
+  else {
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(path.join(dir, 'index.html'), `<!doctype html><title>app</title>${'<p>Orlivo</p>'.repeat(100)}`);
+  }
+  return dir;
 }
 
 async function main() {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'orlivo-bench-'));
-  const app = await buildServer({ dataDir, appDir: path.join(dataDir, 'no-app'), logger: false });
+  const options: ServerOptions = { dataDir, appDir: appDir(dataDir), logger: false, sweepUploads: false };
+  const app = await buildServer(options);
   try {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
@@ -30,55 +50,88 @@ async function main() {
     const login = await fetch(`${base}/ownerApp/owner-user/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'phone=13800000001&password=demo1234',
+      body: LOGIN,
     });
     const token = ((await login.json()) as { data: { access_token: string } }).data.access_token;
+    const homes = await (await fetch(`${base}/ownerApp/community/getHomeLIst`, { headers: { authorization: token } })).json();
+    const ownerId = (homes as { data: Array<{ owner: number }> }).data[0].owner;
 
     const rows: Row[] = [];
-    const run = async (name: string, opts: autocannon.Options, okBody: (body: string) => boolean) => {
+    /** A case; `refusal` tells an answer that a limit refused on purpose from a failure. */
+    const measure = (name: string, opts: autocannon.Options, ok: (body: string) => boolean, refusal?: (body: string) => boolean) => {
       let failures = 0;
-      const result = await autocannon({
+      let refused = 0;
+      return autocannon({
         ...opts,
         duration: DURATION,
         connections: opts.connections ?? CONNECTIONS,
         // Every answer is HTTP 200: read the envelope to count failed operations.
         setupClient: (client) => {
           client.on('body', (body: Buffer) => {
-            if (!okBody(body.toString('utf8'))) failures += 1;
+            const text = body.toString('utf8');
+            if (ok(text)) return;
+            if (refusal?.(text)) refused += 1;
+            else failures += 1;
           });
         },
-      });
-      rows.push({
-        case: name,
-        'req/s': Math.round(result.requests.average),
-        'p50 ms': result.latency.p50,
-        'p99 ms': result.latency.p99,
-        requests: result.requests.total,
-        failures: failures + result.non2xx + result.errors + result.timeouts,
+      }).then((result) => {
+        const row: Row = {
+          case: name,
+          'req/s': Math.round(result.requests.average),
+          'p50 ms': result.latency.p50,
+          'p99 ms': result.latency.p99,
+          requests: result.requests.total,
+          refused,
+          failures: failures + result.non2xx + result.errors + result.timeouts,
+        };
+        rows.push(row);
+        return row;
       });
     };
+    const envelopeOk = (b: string) => b.includes('"code":200');
+    const signIn = (connections: number): autocannon.Options => ({
+      url: `${base}/ownerApp/owner-user/login`,
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: LOGIN,
+      connections,
+    });
+    const appPage: autocannon.Options = { url: `${base}/`, connections: PAGE_CONNECTIONS };
+    const isPage = (b: string) => b.includes('<');
+    const busy = (b: string) => b.includes('请稍后再试');
 
-    // Sign-in costs one scrypt hash per request on purpose; it is bounded by the hashing threads.
-    await run(
-      'sign-in (POST login, password)',
-      {
-        url: `${base}/ownerApp/owner-user/login`,
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: 'phone=13800000001&password=demo1234',
-        connections: 16,
-      },
-      (b) => b.includes('"code":200'),
-    );
-    await run(
-      'getHomeLIst (GET, token)',
-      { url: `${base}/ownerApp/community/getHomeLIst`, headers: { authorization: token } },
-      (b) => b.includes('"code":200'),
-    );
+    // Sign-in costs one scrypt hash per request on purpose; at most two run at once.
+    await measure('sign-in (POST login, 16 connections)', signIn(16), envelopeOk, busy);
+    await measure('getHomeLIst (GET, token)', { url: `${base}/ownerApp/community/getHomeLIst`, headers: { authorization: token } }, envelopeOk);
 
-    console.log(`\nOrlivo server bench: loopback, ${DURATION}s per case, ${CONNECTIONS} connections (sign-in 16)`);
+    const rest = await measure(`app page at rest (${PAGE_CONNECTIONS} connections)`, appPage, isPage);
+    const [, loaded] = await Promise.all([
+      measure(`  sign-in alongside (${CONNECTIONS} connections)`, signIn(CONNECTIONS), envelopeOk, busy),
+      measure(`app page while ${CONNECTIONS} connections sign in`, appPage, isPage),
+    ]);
+
+    // A one-row write per request, with every commit synced (FULL) and, for comparison, NORMAL.
+    const write: autocannon.Options = {
+      url: `${base}/ownerApp/community/editOwner`,
+      method: 'POST',
+      headers: { authorization: token, 'content-type': 'application/x-www-form-urlencoded' },
+      body: `ownerId=${ownerId}&remark=bench`,
+    };
+    const full = await measure('editOwner write, synchronous=FULL (as served)', write, envelopeOk);
+    await sql`PRAGMA synchronous = NORMAL`.execute(app.ctx.db);
+    const normal = await measure('editOwner write, synchronous=NORMAL', write, envelopeOk);
+    await sql`PRAGMA synchronous = FULL`.execute(app.ctx.db);
+
+    console.log(`\nOrlivo server bench: loopback, ${DURATION}s per case, ${CONNECTIONS} connections unless named`);
     console.table(rows);
+    const ratio = loaded['p99 ms'] / Math.max(1, rest['p99 ms']);
+    console.log(
+      `app page p99: ${rest['p99 ms']} ms at rest, ${loaded['p99 ms']} ms while ${CONNECTIONS} connections sign in ` +
+        `(${ratio.toFixed(2)} x; must stay within 3 x)`,
+    );
+    console.log(`full-sync commits: ${full['req/s']} req/s against ${normal['req/s']} with NORMAL (p99 ${full['p99 ms']} / ${normal['p99 ms']} ms)`);
     if (rows.some((r) => r.failures > 0)) process.exitCode = 1;
+    if (ratio > 3) process.exitCode = 1;
   } finally {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -20,6 +20,11 @@ export class HashQueue {
     readonly waiting: number,
   ) {}
 
+  /** Refuses at once when a hash now would be refused, before a request does any other work. */
+  assertRoom(): void {
+    if (this.active >= this.running && this.line.length >= this.waiting) throw new Fail(MSG_HASH_BUSY);
+  }
+
   async run<T>(task: () => Promise<T>): Promise<T> {
     if (this.active >= this.running) {
       if (this.line.length >= this.waiting) throw new Fail(MSG_HASH_BUSY);

@@ -7,7 +7,7 @@ import type { DbOrTrx } from '../db/schema.js';
 import { Fail, ok } from '../envelope.js';
 import { text, type Input } from '../params.js';
 import { route } from '../route.js';
-import { CELLPHONE_PATTERN, PASSWORD_PATTERN, hashPassword, verifyPassword } from '../passwords.js';
+import { CELLPHONE_PATTERN, PASSWORD_PATTERN, hashPassword, hashQueue, verifyPassword } from '../passwords.js';
 import { SMS_PURPOSE, checkSmsCode, consumeSmsCode, isSmsPurpose, sendSmsCode } from '../sms.js';
 import { verifyWxJson, type WechatIdentity } from '../wechat.js';
 
@@ -82,6 +82,7 @@ async function recordFailure(ctx: AppContext, phone: string): Promise<never> {
 }
 
 async function passwordLogin(ctx: AppContext, phone: string, password: string) {
+  hashQueue.assertRoom();
   await checkLock(ctx, phone);
   const user = await userByPhone(ctx, phone);
   if (!user) throw new Fail('该手机号未注册');
