@@ -92,6 +92,15 @@ describe('security headers', () => {
     expect(String(res.headers['cache-control'])).toMatch(/^private\b/);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
+
+  it('lets the app frame its own pictures, which run nothing as a document', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/media/carousel-1.svg' });
+    expect(res.statusCode).toBe(200);
+    const policy = csp(res.headers);
+    expect(policy.get('default-src')).toBe("'none'");
+    expect(policy.get('frame-ancestors')).toBe("'self'");
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+  });
 });
 
 describe('framework errors answer with the envelope', () => {

@@ -18,7 +18,8 @@ export const APP_CSP_DIRECTIVES = {
   'media-src': ["'self'", 'blob:'],
   'worker-src': ["'self'", 'blob:'],
   'connect-src': ["'self'"],
-  'frame-src': ["'self'"],
+  // The advertisement screen shows the property office's linked page in a frame.
+  'frame-src': ["'self'", 'https:'],
   'object-src': ["'none'"],
   'base-uri': ["'self'"],
   'form-action': ["'self'"],
@@ -49,6 +50,16 @@ export function isEnvelopePath(url: string): boolean {
 export const UPLOADED_CACHE = 'private, max-age=31536000, immutable';
 export function uploadedFileHeaders(reply: FastifyReply): FastifyReply {
   return reply.header('Content-Security-Policy', 'sandbox');
+}
+
+/**
+ * Our own pictures (/media): the advertisement screen may show one in a frame of the app, so they
+ * may be framed by the app's origin; as a document, an SVG of them runs nothing.
+ */
+export function ownPictureHeaders(reply: FastifyReply): FastifyReply {
+  return reply
+    .header('Content-Security-Policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; frame-ancestors 'self'")
+    .header('X-Frame-Options', 'SAMEORIGIN');
 }
 
 export function noStore(request: FastifyRequest, reply: FastifyReply): void {

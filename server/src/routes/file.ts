@@ -6,7 +6,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Fail, MSG_NO_TOKEN, ok } from '../envelope.js';
 import { randomHex } from '../ids.js';
 import { route } from '../route.js';
-import { UPLOADED_CACHE, uploadedFileHeaders } from '../headers.js';
+import { UPLOADED_CACHE, ownPictureHeaders, uploadedFileHeaders } from '../headers.js';
 import { UPLOAD_FILE_NAME } from '../uploads.js';
 import { sendFile } from './static.js';
 
@@ -80,8 +80,9 @@ const fileRoutes: FastifyPluginAsync = async (app) => {
   // Our own pictures (carousel, activities) from server/assets.
   app.get<{ Params: { name: string } }>('/media/:name', { config: { auth: 'none' } }, async (request, reply) => {
     const name = request.params.name;
-    if (/^[\w-]+\.(svg|png|jpg)$/.test(name) && (await sendFile(reply, path.join(ctx.settings.assetsDir, name), 'public, max-age=86400'))) {
-      return reply;
+    if (/^[\w-]+\.(svg|png|jpg)$/.test(name)) {
+      ownPictureHeaders(reply);
+      if (await sendFile(reply, path.join(ctx.settings.assetsDir, name), 'public, max-age=86400')) return reply;
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
