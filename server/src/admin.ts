@@ -8,6 +8,7 @@ import { Fail } from './envelope.js';
 import { publishNotice } from './services/notices.js';
 import { listReports, moveReport } from './services/office.js';
 import { SettingsError, readSettings } from './settings.js';
+import { CAMERA_HELP, CameraUsageError, addCamera, addQuestion, listCameras, removeCamera, setCameraZone } from './cameras/admin.js';
 
 const HELP = `Orlivo property-office command
 
@@ -31,6 +32,7 @@ Commands:
                                                 complete the handling, with a charge to pay or free
   version --code <n> --name <x> [--force] [--remark <html>] [--url <address>]
                                                 publish an app version (--force: residents must update)
+${CAMERA_HELP}
 
 The data dir is ORLIVO_DATA_DIR (default ./data of the repository).`;
 
@@ -104,6 +106,10 @@ async function run(argv: string[]): Promise<number> {
       free: { type: 'boolean' },
       photo: { type: 'string', multiple: true },
       state: { type: 'string' },
+      camera: { type: 'string' },
+      stream: { type: 'string' },
+      zone: { type: 'string' },
+      options: { type: 'string' },
     },
     strict: true,
   });
@@ -221,6 +227,21 @@ async function run(argv: string[]): Promise<number> {
         console.log(`version ${name} (${code}) published${values.force ? ' as a required update' : ''}`);
         return 0;
       }
+      case 'list-cameras':
+        await listCameras(db, now, values.community ? positiveInt(values.community, 'community') : undefined);
+        return 0;
+      case 'add-camera':
+        await addCamera(db, positiveInt(need(values, 'community'), 'community'), need(values, 'name'), values.stream);
+        return 0;
+      case 'remove-camera':
+        await removeCamera(db, positiveInt(need(values, 'camera'), 'camera'));
+        return 0;
+      case 'camera-zone':
+        await setCameraZone(db, positiveInt(need(values, 'community'), 'community'), need(values, 'zone'));
+        return 0;
+      case 'add-question':
+        await addQuestion(db, positiveInt(need(values, 'community'), 'community'), need(values, 'title'), need(values, 'options'));
+        return 0;
       default:
         throw new UsageError(`unknown command "${command}"`);
     }
@@ -235,7 +256,7 @@ try {
   if (err instanceof SettingsError) {
     console.error(`error: bad setting: ${err.message}`);
     process.exitCode = 2;
-  } else if (err instanceof UsageError || (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
+  } else if (err instanceof UsageError || err instanceof CameraUsageError || (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
     console.error(`error: ${(err as Error).message}\n\n${HELP}`);
     process.exitCode = 2;
   } else {

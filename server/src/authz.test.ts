@@ -42,6 +42,10 @@ const cases: Case[] = [
   ["own message count with A's house", 'GET', '/ownerApp/owner-message/findMessageCount', () => ({ query: { communityId: A.olive, ownerId: B.owner, homeId: A.oliveHome } })],
   ["A's questionnaire", 'GET', '/ownerApp/monitor/ownerSelectQuestionnaireList', () => ({ query: { communityId: A.olive, ownerId: A.oliveOwner, homeId: A.oliveHome } })],
   ["A's basements", 'GET', '/ownerApp/basementElectric/selectBasementByHomeId', () => ({ query: { homeId: A.oliveHome } })],
+  ["cameras of A's community", 'GET', '/ownerApp/monitor/list', () => ({ query: { community: A.maple } })],
+  ["a viewing as A's owner", 'GET', '/ownerApp/monitor/getLiveUrlById', () => ({ query: { ownerId: A.oliveOwner, homeId: A.oliveHome, list: 1 } })],
+  ["a viewing with A's house", 'GET', '/ownerApp/monitor/getLiveUrlById', () => ({ query: { ownerId: B.owner, homeId: A.oliveHome, list: 1 } })],
+  ["answers as A's owner", 'POST', '/ownerApp/monitor/ownerAnswer', () => ({ json: { answerList: [], communityId: A.olive, ownerId: A.oliveOwner, homeId: A.oliveHome } })],
 ];
 
 describe('a resident naming what is not theirs is refused', () => {

@@ -8,6 +8,7 @@ import { household } from './household';
 import { visitor } from './visitor';
 import { payments } from './payments';
 import { services } from './services';
+import { cameras } from './cameras';
 
 export const all = {
   ...account,
@@ -19,4 +20,5 @@ export const all = {
   ...payments,
   ...household,
   ...services,
+  ...cameras,
 };

@@ -10,4 +10,5 @@ import payments from './payments.js';
 import services from './services.js';
 
 /** One plugin per domain; a new domain adds its plugin here. (Sandboxes are registered apart.) */
-export const domainRoutes: FastifyPluginAsync[] = [account, house, home, file, access, visitor, payments, household, services];
+export const domainRoutes: FastifyPluginAsync[] = [account, house, home, file, access, visitor, payments, household, services, cameras];
+import cameras from './cameras.js';

@@ -5,6 +5,7 @@ import { seedCore, type DemoData } from './core.js';
 import { seedHousehold } from './household.js';
 import { seedVisitor } from './visitor.js';
 import { seedServices } from './services.js';
+import { seedCameras } from './cameras.js';
 
 export interface SeedOptions {
   now: Clock;
@@ -12,7 +13,7 @@ export interface SeedOptions {
 }
 
 /** Demo data of each domain, run in this order after the core (which makes the residents). */
-const domainSeeds: Array<(db: Db, demo: DemoData, options: SeedOptions) => Promise<void>> = [seedAccess, seedVisitor, seedHousehold, seedServices];
+const domainSeeds: Array<(db: Db, demo: DemoData, options: SeedOptions) => Promise<void>> = [seedAccess, seedVisitor, seedHousehold, seedServices, seedCameras];
 
 /** Seeds the demo community into an empty database (one without communities); else does nothing. */
 export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<DemoData | null> {

@@ -6,6 +6,7 @@ import * as visitor from './0110_visitor.js';
 import * as household from './0130_household.js';
 import * as payments from './0200_payments.js';
 import * as services from './0400_services.js';
+import * as cameras from './0500_cameras.js';
 
 /**
  * Every migration of the server, by name. Names sort in the order they must run; a domain gets
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '0130_household': household,
   '0200_payments': payments,
   '0400_services': services,
+  '0500_cameras': cameras,
 };
