@@ -56,7 +56,8 @@ function make(key, { name, source }, font) {
   const filters = [
     `drawbox=x=0:y=0:w=iw:h=44:color=black@0.6:t=fill`,
     `drawtext=fontfile='${f}':text='${esc(name)}':fontcolor=white:fontsize=24:x=14:y=8`,
-    `drawtext=fontfile='${f}':text='%{pts\\:gmtime\\:0\\:%H\\\\\\:%M\\\\\\:%S}':fontcolor=white:fontsize=22:x=w-tw-14:y=10`,
+    // The clock follows the name (CJK glyphs are one font size wide): the app's badge covers the right.
+    `drawtext=fontfile='${f}':text='%{pts\\:gmtime\\:0\\:%H\\\\\\:%M\\\\\\:%S}':fontcolor=white:fontsize=22:x=${14 + 24 * [...name].length + 18}:y=10`,
     `drawbox=x='mod(t*60,iw)':y=ih-14:w=30:h=14:color=white:t=fill`,
   ].join(',');
   execFileSync('ffmpeg', [

@@ -288,6 +288,20 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       displayUrl: (path) => fake.files.get(path) ?? path,
     },
 
+    video: {
+      createVideoContext(id) {
+        record('video.createVideoContext', id);
+        const command = (name: string) => () => record(`video.${name}`, id);
+        return {
+          play: command('play'),
+          pause: command('pause'),
+          stop: command('stop'),
+          requestFullScreen: command('requestFullScreen'),
+          exitFullScreen: command('exitFullScreen'),
+        };
+      },
+    },
+
     runtime: {
       appName: 'Orlivo',
       versionName: '2.1.2',

@@ -201,6 +201,29 @@ export interface Runtime {
   measureTop(elementId: string): number | null;
 }
 
+/** What a video player tells its screen about the playing position (seconds). */
+export interface VideoTimeUpdate {
+  /** Seconds played of the current source (for a live stream: since it started). */
+  currentTime: number;
+  /** The player's length: the `duration` it was given, else the source's own. */
+  duration: number;
+}
+
+/** Commands to one video player on the screen, found by its element id. */
+export interface VideoContext {
+  play(): void;
+  pause(): void;
+  /** Stops playing and loading; the last picture stays. */
+  stop(): void;
+  requestFullScreen(): void;
+  exitFullScreen(): void;
+}
+
+export interface Video {
+  /** Takes hold of the player with this id; it may be put on the screen after this call. */
+  createVideoContext(id: string): VideoContext;
+}
+
 export interface Platform {
   pages: PageStack;
   ui: Ui;
@@ -211,4 +234,5 @@ export interface Platform {
   wechat: WeChat;
   images: Images;
   runtime: Runtime;
+  video: Video;
 }

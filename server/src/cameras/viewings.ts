@@ -20,7 +20,7 @@ export const VIEWING_TTL_MS = 30 * 60 * 1000;
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
 
 export const MSG_NO_CAMERA = '监控不存在或不属于当前小区';
-export const MSG_DAILY_LIMIT = `今日免费观看次数已用完（每天${DAILY_VIEWINGS}次），请明天再来`;
+export const MSG_DAILY_LIMIT = '今日免费观看次数已用完，请明天再来';
 export const MSG_NO_VIEWING = '观看记录不存在或已过期';
 export const MSG_VIEWING_OVER = '本次免费观看时长已结束';
 

@@ -4,6 +4,7 @@
 import type { Events, EventHandler, Images, Network, Payment, Platform, Runtime, Storage, WeChat, HttpResponse } from '../types';
 import { createWebUi } from './ui';
 import { createWebPageStack, type ScreenResolver, type WebPageStack } from './pages';
+import { createWebVideo } from './video';
 
 const openCardDialog: typeof import('./popups').openCardDialog = async (o) => (await import('./popups')).openCardDialog(o);
 import { appIdentity } from '../../core/config';
@@ -373,5 +374,6 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     wechat: createWeChat(options.baseUrl, storage, ui),
     images: createImages(),
     runtime: createRuntime(pages),
+    video: createWebVideo(),
   };
 }
