@@ -1,6 +1,6 @@
-// What the home tab reads: version, carousel pictures, the questionnaire and the basement list
-// (its latest notice and unread count are declared with the services). Each request names the
-// resident's current ids, which the server checks.
+// What the home tab reads: version, carousel pictures and the basement list (its latest notice
+// and unread count are declared with the services, the camera questionnaire with the cameras).
+// Each request names the resident's current ids, which the server checks.
 import { Type } from 'typebox';
 import { Id, Int, Str, op } from '../op';
 
@@ -16,12 +16,6 @@ export const VersionRecord = Type.Object({
   /** 0 forced update, 1 optional. */
   updateFlag: Int,
   createTime: Str,
-});
-
-export const Questionnaire = Type.Object({
-  questionnaireId: Int,
-  questionnaireTitle: Str,
-  questionnaireValList: Type.Array(Type.Object({ valId: Int, valContent: Str })),
 });
 
 export const home = {
@@ -43,16 +37,6 @@ export const home = {
     carry: 'query',
     input: Type.Object({ ...scope, position: Type.Optional(Type.String()) }),
     reply: Type.Object({ pictureId: Int, position: Str, pictureContent: Str, pictureLink: Str }),
-    kind: 'rows',
-  }),
-  ownerSelectQuestionnaireList: op({
-    name: 'ownerSelectQuestionnaireList',
-    method: 'GET',
-    path: '/ownerApp/monitor/ownerSelectQuestionnaireList',
-    carry: 'query',
-    input: Type.Object({ ownerId: Id, homeId: Type.Optional(Id), communityId: Type.Optional(Id) }),
-    // Code 500 "暂无问卷" when nothing is left to answer (the catalogue resolves with it).
-    reply: Questionnaire,
     kind: 'rows',
   }),
   selectBasementByHomeId: op({

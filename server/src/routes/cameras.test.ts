@@ -208,5 +208,19 @@ describe('questionnaire answers', () => {
     expect(await answer(full)).toEqual({ code: 200, msg: '操作成功' });
     expect((await questions()).code).toBe(500);
     expect(await answer(full)).toEqual({ code: 500, msg: MSG_ANSWERED });
+
+    // A question the office adds later is asked alone; answers given before stay as they were.
+    const db = s.app.ctx.db;
+    const { questionnaire_id } = await db
+      .insertInto('questionnaires')
+      .values({ community_id: A.community, questionnaire_title: '新问题', sort: 9 })
+      .returning('questionnaire_id')
+      .executeTakeFirstOrThrow();
+    const { val_id } = await db.insertInto('questionnaire_vals').values({ questionnaire_id, val_content: '好', sort: 1 }).returning('val_id').executeTakeFirstOrThrow();
+    expect(((await questions()).rows as Array<{ questionnaireId: number }>).map((q) => q.questionnaireId)).toEqual([questionnaire_id]);
+    const otherChoice = { ...full[0], questionnaireVal: String(rows[0].questionnaireValList[0].valId) };
+    expect(await answer([otherChoice, { questionnaireId: questionnaire_id, questionnaireVal: String(val_id) }])).toEqual({ code: 200, msg: '操作成功' });
+    const kept = await db.selectFrom('questionnaire_answers').select('val_id').where('owner_id', '=', B.owner).where('questionnaire_id', '=', full[0].questionnaireId).executeTakeFirstOrThrow();
+    expect(String(kept.val_id)).toBe(full[0].questionnaireVal);
   });
 });

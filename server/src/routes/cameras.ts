@@ -1,11 +1,12 @@
 import path from 'node:path';
+import { operations as ops } from '@orlivo/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import { assertScope, requireUser } from '../auth.js';
 import { formatDateTime } from '../clock.js';
-import { Fail, ok, okRows } from '../envelope.js';
-import { requiredId, text, type Input } from '../params.js';
-import { readAnswers, saveAnswers } from '../cameras/questionnaire.js';
-import { liveViewing, reportWatched, startViewing, REPORT_MAX_SECONDS } from '../cameras/viewings.js';
+import { fail, ok, okRows } from '../envelope.js';
+import { route } from '../route.js';
+import { MSG_NO_QUESTIONNAIRE, pendingQuestions, readAnswers, saveAnswers } from '../cameras/questionnaire.js';
+import { liveViewing, reportWatched, startViewing } from '../cameras/viewings.js';
 import { livePlaylist, liveSegment, loadStreams } from '../cameras/stream.js';
 
 /** Where a viewing's live picture is played from; the viewing id is its only key. */
@@ -17,8 +18,24 @@ const cameraRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
   const streams = loadStreams(path.join(ctx.settings.assetsDir, 'cameras'));
 
-  app.get('/ownerApp/monitor/list', async (request) => {
-    const communityId = requiredId(request.query as Input, 'community');
+  route(app, ops.ownerSelectQuestionnaireList, {}, async (request) => {
+    const { ownerId, homeId, communityId } = request.query;
+    const owner = (await assertScope(ctx, requireUser(request), { ownerId, homeId, communityId })).owner!;
+    const questions = await pendingQuestions(ctx.db, owner.ownerId, owner.communityId);
+    // Code 500 is how the app learns that nothing is left to answer (it then opens the cameras).
+    return questions.length ? okRows(questions) : fail(MSG_NO_QUESTIONNAIRE);
+  });
+
+  route(app, ops.ownerAnswer, {}, async (request) => {
+    const { ownerId, homeId, communityId, answerList } = request.body;
+    const owner = (await assertScope(ctx, requireUser(request), { ownerId, homeId, communityId })).owner!;
+    const answers = readAnswers(answerList);
+    await ctx.db.transaction().execute((trx) => saveAnswers(trx, owner.ownerId, owner.communityId, answers, formatDateTime(ctx.now())));
+    return ok();
+  });
+
+  route(app, ops.monitorList, {}, async (request) => {
+    const communityId = request.query.community;
     await assertScope(ctx, requireUser(request), { communityId });
     const rows = await ctx.db
       .selectFrom('cameras')
@@ -30,39 +47,17 @@ const cameraRoutes: FastifyPluginAsync = async (app) => {
     return okRows(rows.map((r) => ({ monitorId: r.camera_id, monitorName: r.camera_name })));
   });
 
-  app.get('/ownerApp/monitor/getLiveUrlById', async (request) => {
-    const q = request.query as Input;
-    const ownerId = requiredId(q, 'ownerId');
-    const homeId = requiredId(q, 'homeId');
-    const cameraId = requiredId(q, 'list');
+  route(app, ops.getLiveUrlById, {}, async (request) => {
+    const { ownerId, homeId, list } = request.query;
     const scope = await assertScope(ctx, requireUser(request), { ownerId, homeId });
-    const { viewingId, camera } = await startViewing(ctx, scope.owner!, cameraId);
+    const { viewingId, camera } = await startViewing(ctx, scope.owner!, list);
     // The viewing id travels in `msg`: the app sends it back with every watched-time report.
     return { code: 200, msg: viewingId, data: [{ live_url: liveAddress(viewingId), monitorId: camera.camera_id, monitorName: camera.camera_name }] };
   });
 
-  app.get('/ownerApp/monitor/plus', async (request) => {
-    const q = request.query as Input;
-    const viewingId = text(q, 'id');
-    if (!viewingId) throw new Fail('缺少参数id');
-    const time = text(q, 'time');
-    if (!time) throw new Fail('缺少参数time');
-    if (!/^\d{1,6}$/.test(time) || Number(time) < 1 || Number(time) > REPORT_MAX_SECONDS) throw new Fail('参数time格式错误');
-    const watched = await reportWatched(ctx, requireUser(request).userId, viewingId, Number(time));
-    return ok({ watched });
-  });
-
-  app.post('/ownerApp/monitor/ownerAnswer', async (request) => {
-    const body = (request.body ?? {}) as Input;
-    const scope = await assertScope(ctx, requireUser(request), {
-      ownerId: requiredId(body, 'ownerId'),
-      homeId: requiredId(body, 'homeId'),
-      communityId: requiredId(body, 'communityId'),
-    });
-    const answers = readAnswers(body.answerList);
-    const owner = scope.owner!;
-    await ctx.db.transaction().execute((trx) => saveAnswers(trx, owner.ownerId, owner.communityId, answers, formatDateTime(ctx.now())));
-    return ok();
+  route(app, ops.getMonitorPlus, {}, async (request) => {
+    const { id, time } = request.query;
+    return ok({ watched: await reportWatched(ctx, requireUser(request).userId, id, time) });
   });
 
   // The live picture. Public: the player fetches it without the resident's token, and the

@@ -1,7 +1,7 @@
 import { operations as ops } from '@orlivo/protocol';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { assertScope, requireUser, type CheckedScope } from '../auth.js';
-import { Fail, fail, ok, okRows } from '../envelope.js';
+import { Fail, ok, okRows } from '../envelope.js';
 import { page } from '../params.js';
 import { route } from '../route.js';
 
@@ -53,51 +53,6 @@ const homeRoutes: FastifyPluginAsync = async (app) => {
     const rows = await query.orderBy('sort').orderBy('picture_id').execute();
     return okRows(
       rows.map((r) => ({ pictureId: r.picture_id, position: r.position, pictureContent: r.picture_content, pictureLink: r.picture_link })),
-    );
-  });
-
-  route(app, ops.ownerSelectQuestionnaireList, {}, async (request) => {
-    const owner = (await scopeOf(request, request.query)).owner!;
-    const questions = await ctx.db
-      .selectFrom('questionnaires')
-      .selectAll()
-      .where('community_id', '=', owner.communityId)
-      .orderBy('sort')
-      .orderBy('questionnaire_id')
-      .execute();
-    const answered = questions.length
-      ? await ctx.db
-          .selectFrom('questionnaire_answers')
-          .select('questionnaire_id')
-          .where('owner_id', '=', owner.ownerId)
-          .where(
-            'questionnaire_id',
-            'in',
-            questions.map((q) => q.questionnaire_id),
-          )
-          .execute()
-      : [];
-    // Code 500 is how the app learns that nothing is left to answer (it then opens the cameras).
-    if (questions.length === 0 || answered.length >= questions.length) return fail('暂无问卷');
-    const vals = await ctx.db
-      .selectFrom('questionnaire_vals')
-      .selectAll()
-      .where(
-        'questionnaire_id',
-        'in',
-        questions.map((q) => q.questionnaire_id),
-      )
-      .orderBy('sort')
-      .orderBy('val_id')
-      .execute();
-    return okRows(
-      questions.map((q) => ({
-        questionnaireId: q.questionnaire_id,
-        questionnaireTitle: q.questionnaire_title,
-        questionnaireValList: vals
-          .filter((v) => v.questionnaire_id === q.questionnaire_id)
-          .map((v) => ({ valId: v.val_id, valContent: v.val_content })),
-      })),
     );
   });
 

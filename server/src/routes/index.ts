@@ -8,7 +8,7 @@ import household from './household.js';
 import visitor from './visitor.js';
 import payments from './payments.js';
 import services from './services.js';
+import cameras from './cameras.js';
 
 /** One plugin per domain; a new domain adds its plugin here. (Sandboxes are registered apart.) */
 export const domainRoutes: FastifyPluginAsync[] = [account, house, home, file, access, visitor, payments, household, services, cameras];
-import cameras from './cameras.js';

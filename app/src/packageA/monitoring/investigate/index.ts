@@ -31,7 +31,7 @@ export default defineScreen((ctx) => {
   async function onLoad() {
     try {
       const res = await ctx.$api.ownerSelectQuestionnaireList(scope());
-      const rows: QuestionRecord[] = Array.isArray(res?.rows) ? res.rows : [];
+      const rows: QuestionRecord[] = res && 'rows' in res && Array.isArray(res.rows) ? res.rows : [];
       state.list = rows;
       state.answerList = rows.map((q) => ({ questionnaireId: q.questionnaireId, questionnaireVal: '' }));
     } catch {

@@ -54,7 +54,7 @@ describe('the privacy notice', () => {
     ['another owner has accepted here', { 777: { 11: true } }, true],
     ['this owner accepted in another community', { 501: { 12: true } }, true],
     ['this owner accepted here', { 501: { 11: true } }, false],
-  ])('when %s: shown %s', async (_label, marks, shown) => {
+  ] as Array<[string, Marks, boolean]>)('when %s: shown %s', async (_label, marks, shown) => {
     const s = open({ marks });
     await flush();
     expect(s.m.state.isShowSure).toBe(shown);
