@@ -115,12 +115,37 @@ describe('community cameras', () => {
     await playsFor(page, 1);
     const src = await camera.locator('video').evaluate((v: HTMLVideoElement) => v.currentSrc || v.src);
 
-    await pickCamera(page, '中心花园');
+    // Five minutes of playing in a moment: the element's clock is moved on in steps the player counts.
+    await camera.locator('video').evaluate((v: HTMLVideoElement) => {
+      let t = v.currentTime;
+      Object.defineProperty(v, 'currentTime', { configurable: true, get: () => t, set: (x: number) => (t = x) });
+      for (let i = 0; i < 125; i++) {
+        t += 2.5;
+        v.dispatchEvent(new Event('timeupdate'));
+      }
+    });
+    await camera.getByText('本次免费观看时长已结束').waitFor();
+    expect(await camera.locator('video').evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    expect(await camera.locator('.vplayer__bar').count()).toBe(0);
+    await shot(page, 'cameras-ended');
+    const reportsAfterEnd: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/ownerApp/monitor/plus')) reportsAfterEnd.push(r.url());
+    });
+
+    // A fourth viewing, from "重新观看" and from the list: refused with the server's message.
+    await camera.getByRole('button', { name: '重新观看' }).click();
     expect(await toastText(page)).toBe(DAILY_LIMIT);
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
     await shot(page, 'cameras-daily-limit');
-    // The refused viewing leaves the picture that was there.
+    expect(await camera.getByText('本次免费观看时长已结束').isVisible()).toBe(true);
+    await page.waitForTimeout(2100);
+    await pickCamera(page, '中心花园');
+    expect(await toastText(page)).toBe(DAILY_LIMIT);
+    // The refused viewing leaves the picture that was there, with its name.
     expect(await camera.locator('video').evaluate((v: HTMLVideoElement) => v.currentSrc || v.src)).toBe(src);
-    expect(await camera.locator('video').evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
+    expect(await camera.locator('.mon__title').innerText()).toBe('东门出入口');
+    await page.waitForTimeout(1500);
+    expect(reportsAfterEnd).toEqual([]);
   });
 });

@@ -24,6 +24,8 @@ export interface CameraViewingTable {
   /** "YYYY-MM-DD" in the community's time zone: the day the daily limit counts in. */
   view_day: string;
   watched_seconds: Defaulted<number>;
+  /** When the reports reached the full 300 s (null before). */
+  completed_at: Defaulted<number | null>;
   started_at: number;
   expires_at: number;
 }

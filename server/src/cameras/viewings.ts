@@ -16,6 +16,8 @@ export const VIEWING_SECONDS = 300;
 export const REPORT_MAX_SECONDS = 3;
 /** A viewing's address stops working this long after it was handed out, watched or not. */
 export const VIEWING_TTL_MS = 30 * 60 * 1000;
+/** How long a viewing's picture plays on after its 300 s were reported full. */
+export const STREAM_GRACE_MS = 20 * 1000;
 /** Communities are in China unless the property office sets another zone. */
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
 
@@ -108,7 +110,10 @@ export async function liveViewing(db: Db, viewingId: string, now: number): Promi
     .select('cameras.stream')
     .where('viewing_hash', '=', sha256(viewingId))
     .executeTakeFirst();
-  if (!row || now >= row.expires_at || row.watched_seconds >= VIEWING_SECONDS) return undefined;
+  if (!row || now >= row.expires_at) return undefined;
+  // The player counts the seconds it plays, the reports those it is meant to play: the picture
+  // outlasts the last report a little, so the player can end the viewing on its own.
+  if (row.watched_seconds >= VIEWING_SECONDS && (row.completed_at === null || now >= row.completed_at + STREAM_GRACE_MS)) return undefined;
   return row;
 }
 
@@ -127,7 +132,10 @@ export async function reportWatched(ctx: AppContext, userId: number, viewingId: 
   // The condition in the update keeps reports that arrive together from passing the limit.
   const res = await ctx.db
     .updateTable('camera_viewings')
-    .set((eb) => ({ watched_seconds: eb('watched_seconds', '+', seconds) }))
+    .set((eb) => ({
+      watched_seconds: eb('watched_seconds', '+', seconds),
+      completed_at: eb.case().when('watched_seconds', '>=', VIEWING_SECONDS - seconds).then(ctx.now()).else(eb.ref('completed_at')).end(),
+    }))
     .where('viewing_id', '=', row.viewing_id)
     .where('watched_seconds', '<=', VIEWING_SECONDS - seconds)
     .executeTakeFirst();

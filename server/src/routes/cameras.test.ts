@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { call, startWithNeighbours, type TestServer } from '../testing.js';
-import { MSG_DAILY_LIMIT, MSG_NO_CAMERA, MSG_NO_VIEWING, MSG_VIEWING_OVER, VIEWING_TTL_MS } from '../cameras/viewings.js';
+import { MSG_DAILY_LIMIT, MSG_NO_CAMERA, MSG_NO_VIEWING, MSG_VIEWING_OVER, STREAM_GRACE_MS, VIEWING_TTL_MS } from '../cameras/viewings.js';
 import { MSG_ANSWERED, MSG_ANSWER_ALL, MSG_QUESTIONNAIRE_CHANGED } from '../cameras/questionnaire.js';
 
 let s: TestServer;
@@ -179,8 +179,14 @@ describe('live stream', () => {
     expect((await fetchLive(await url())).statusCode).toBe(404);
   });
 
-  it('stops once the viewing has been watched for 300 s', async () => {
-    for (let i = 0; i < 100; i++) await report(tokenA, id);
+  it('stops a little after the viewing has been reported watched for 300 s', async () => {
+    for (let i = 0; i < 99; i++) await report(tokenA, id);
+    s.clock.advance(STREAM_GRACE_MS);
+    expect((await fetchLive(`${base}/index.m3u8`)).statusCode).toBe(200);
+    await report(tokenA, id);
+    s.clock.advance(STREAM_GRACE_MS - 1);
+    expect((await fetchLive(`${base}/index.m3u8`)).statusCode).toBe(200);
+    s.clock.advance(1);
     expect((await fetchLive(`${base}/index.m3u8`)).statusCode).toBe(404);
   });
 });

@@ -7,6 +7,7 @@ import * as household from './0130_household.js';
 import * as payments from './0200_payments.js';
 import * as services from './0400_services.js';
 import * as cameras from './0500_cameras.js';
+import * as cameraViewingEnd from './0501_camera_viewing_end.js';
 
 /**
  * Every migration of the server, by name. Names sort in the order they must run; a domain gets
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '0200_payments': payments,
   '0400_services': services,
   '0500_cameras': cameras,
+  '0501_camera_viewing_end': cameraViewingEnd,
 };
