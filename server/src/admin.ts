@@ -3,6 +3,7 @@ import { openData, resolveSettings } from './app.js';
 import { formatDateTime, systemClock } from './clock.js';
 import type { Db } from './db/schema.js';
 import { bindHouse } from './owners.js';
+import { PARKING_HELP, PARKING_OPTIONS, ParkingUsageError, runParkingCommand } from './parking/admin.js';
 import { CELLPHONE_PATTERN } from './passwords.js';
 import { Fail } from './envelope.js';
 import { publishNotice } from './services/notices.js';
@@ -33,6 +34,7 @@ Commands:
   version --code <n> --name <x> [--force] [--remark <html>] [--url <address>]
                                                 publish an app version (--force: residents must update)
 ${CAMERA_HELP}
+${PARKING_HELP}
 
 The data dir is ORLIVO_DATA_DIR (default ./data of the repository).`;
 
@@ -110,6 +112,7 @@ async function run(argv: string[]): Promise<number> {
       stream: { type: 'string' },
       zone: { type: 'string' },
       options: { type: 'string' },
+      ...PARKING_OPTIONS,
     },
     strict: true,
   });
@@ -243,6 +246,7 @@ async function run(argv: string[]): Promise<number> {
         await addQuestion(db, positiveInt(need(values, 'community'), 'community'), need(values, 'title'), need(values, 'options'));
         return 0;
       default:
+        if (await runParkingCommand(db, command, values, now)) return 0;
         throw new UsageError(`unknown command "${command}"`);
     }
   } finally {
@@ -256,7 +260,7 @@ try {
   if (err instanceof SettingsError) {
     console.error(`error: bad setting: ${err.message}`);
     process.exitCode = 2;
-  } else if (err instanceof UsageError || err instanceof CameraUsageError || (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
+  } else if (err instanceof UsageError || err instanceof CameraUsageError || err instanceof ParkingUsageError || (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
     console.error(`error: ${(err as Error).message}\n\n${HELP}`);
     process.exitCode = 2;
   } else {

@@ -9,6 +9,7 @@ import { visitor } from './visitor';
 import { payments } from './payments';
 import { services } from './services';
 import { cameras } from './cameras';
+import { parking } from './parking';
 
 export const all = {
   ...account,
@@ -21,4 +22,5 @@ export const all = {
   ...household,
   ...services,
   ...cameras,
+  ...parking,
 };

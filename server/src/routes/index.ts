@@ -11,4 +11,5 @@ import services from './services.js';
 import cameras from './cameras.js';
 
 /** One plugin per domain; a new domain adds its plugin here. (Sandboxes are registered apart.) */
-export const domainRoutes: FastifyPluginAsync[] = [account, house, home, file, access, visitor, payments, household, services, cameras];
+export const domainRoutes: FastifyPluginAsync[] = [account, house, home, file, access, visitor, payments, household, services, cameras, parking];
+import parking from './parking.js';

@@ -13,7 +13,7 @@ export const VISIT_HOURS = 2;
 const PROVINCES = '京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼使领';
 const L = 'A-HJ-NP-Z';
 // The same plates as the app's form accepts: ordinary 7-character and new-energy 8-character.
-const PLATE = new RegExp(
+export const PLATE = new RegExp(
   `^(?:[${PROVINCES}][${L}][${L}0-9]{4}[${L}0-9挂学警港澳]|[${PROVINCES}][${L}][DF][${L}0-9][0-9]{4}|[${PROVINCES}][${L}][0-9]{5}[DF])$`,
 );
 const PHONE = /^1[3-9]\d{9}$/;

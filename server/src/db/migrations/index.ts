@@ -8,6 +8,7 @@ import * as payments from './0200_payments.js';
 import * as services from './0400_services.js';
 import * as cameras from './0500_cameras.js';
 import * as cameraViewingEnd from './0501_camera_viewing_end.js';
+import * as parking from './0300_parking.js';
 
 /**
  * Every migration of the server, by name. Names sort in the order they must run; a domain gets
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '0400_services': services,
   '0500_cameras': cameras,
   '0501_camera_viewing_end': cameraViewingEnd,
+  '0300_parking': parking,
 };
