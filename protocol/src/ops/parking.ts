@@ -1,13 +1,11 @@
 // Vehicles, parking spaces, space orders and visitors' parking fees.
 import { Type } from 'typebox';
-import { AnyText, DateTimeText, Id, OptionalId, Yuan, op } from '../op';
+import { AnyText, DateTimeText, Id, OptionalId, Text, op } from '../op';
 
 const CAR = '/ownerApp/owner-car';
 const ORDER = '/ownerApp/parkorder';
 
-/** A field the app may send empty ('' before a choice is made, or null from a record). */
-const Loose = Type.Optional(Type.Union([Type.String(), Type.Number(), Type.Null()]));
-const Text = Type.Union([Type.String(), Type.Null()]);
+const NullText = Type.Union([Type.String(), Type.Null()]);
 const Num = Type.Union([Type.Number(), Type.Null()]);
 
 export const VehicleRecord = Type.Object({
@@ -24,10 +22,10 @@ export const VehicleRecord = Type.Object({
   carHome: Type.Integer(),
   carCommunity: Type.Integer(),
   owner: Type.Object({ ownerId: Type.Integer(), ownerName: Type.String() }),
-  spaceNumber: Text,
+  spaceNumber: NullText,
   spacebindingId: Num,
-  spacebindingStarttime: Text,
-  spacebindingEndtime: Text,
+  spacebindingStarttime: NullText,
+  spacebindingEndtime: NullText,
 });
 
 export const OwnerSpace = Type.Object({
@@ -40,7 +38,9 @@ export const OwnerSpace = Type.Object({
   salechargeType: Type.String(),
   spacebindingStarttime: DateTimeText,
   /** null: bought, held for good. */
-  spacebindingEndtime: Text,
+  spacebindingEndtime: NullText,
+  /** The vehicle bound to this right; null when none. */
+  carId: Num,
 });
 
 export const ChargeRule = Type.Object({
@@ -66,10 +66,12 @@ export const SpacePaymentRecord = Type.Object({
   /** "2" rental, "3" purchase. */
   salechargeType: Type.String(),
   salechargeAmount: Type.Number(),
+  /** The product as it was chosen. */
+  saletype: Type.String(),
   carNumber: Type.String(),
   createTime: Type.String(),
-  salechargeStarttime: Text,
-  salechargeEndtime: Text,
+  salechargeStarttime: NullText,
+  salechargeEndtime: NullText,
   parkingName: Type.String(),
   spaceNumber: Type.String(),
   orderNo: Type.String(),
@@ -83,53 +85,57 @@ export const VisitorParkingRecord = Type.Object({
   visitorName: Type.String(),
   passrecordCarnumber: Type.String(),
   passrecordInto: Type.String(),
-  passrecordOut: Text,
+  passrecordOut: NullText,
   spaceNumber: Type.String(),
   passrecordAmount: Type.Number(),
   /** The order reference; "0" when the stay costs nothing. */
   passrecordOrder: Type.String(),
   /** 1 paid, 0 not yet. */
   orderStatus: Type.Integer(),
-  orderNo: Text,
-  orderPaytime: Text,
+  orderNo: NullText,
+  orderPaytime: NullText,
   orderType: Num,
 });
 
+// Texts the operations check themselves, answering in their own words.
 const vehicleForm = {
-  carNumber: Type.String(),
-  carBrand: Loose,
-  carType: Loose,
-  carColor: Loose,
-  remark: Loose,
+  carNumber: Text,
+  carBrand: Text,
+  carType: Text,
+  carColor: Text,
+  remark: Text,
   carHome: Id,
   carCommunity: Id,
   carOwner: Id,
 };
 
-/** The space order as the payment screen sends it; the server prices it itself. */
+/**
+ * The space order as the payment screen sends it. Its `salechargeAmount` is what the resident was
+ * shown; the server charges the product's own price and never reads it.
+ */
 const SpaceOrder = Type.Object({
   salechargeChargetype: Id,
-  salechargeType: Type.Union([Type.Literal('2'), Type.Literal('3'), Type.Literal(2), Type.Literal(3)]),
+  salechargeType: Text,
   salechargePark: Id,
   salechargeSpace: Id,
   salechargeCar: Id,
   salechargeCommunity: Id,
   salechargeOwner: Id,
   salechargeHome: Id,
-  salechargeStarttime: Type.Optional(DateTimeText),
-  salechargeEndtime: Type.Optional(DateTimeText),
-  /** Shown to the resident; never what is charged. */
-  salechargeAmount: Type.Optional(Yuan),
+  salechargeStarttime: Text,
+  salechargeEndtime: Text,
 });
 
+/** Paying a visitor's stay: the record and the owner; the fee is the server's (`passrecordAmount` is not read). */
 const VisitorOrder = Type.Object({
   ownerId: Id,
   passrecordId: Id,
   homeId: OptionalId,
   visitorId: OptionalId,
-  passrecordOrder: Loose,
-  passrecordAmount: Type.Optional(Type.Union([Yuan, Type.Null()])),
 });
+
+/** "2" rental, "3" purchase. */
+const ChargeType = Type.Union([Type.Literal('2'), Type.Literal('3')]);
 
 export const parking = {
   ownerCarList: op({
@@ -147,7 +153,7 @@ export const parking = {
     method: 'POST',
     path: `${CAR}/add`,
     carry: 'json',
-    input: Type.Object({ carId: Loose, ...vehicleForm }),
+    input: Type.Object(vehicleForm),
     reply: AnyText,
     kind: 'msg',
   }),
@@ -156,7 +162,8 @@ export const parking = {
     method: 'PUT',
     path: `${CAR}/update`,
     carry: 'json',
-    input: Type.Object({ carId: Id, ...vehicleForm, carNumber: Type.Optional(Type.String()) }),
+    // The whole vehicle record comes back with the edits; the plate stays as it is.
+    input: Type.Object({ carId: Id, ...vehicleForm }),
     reply: AnyText,
     kind: 'msg',
   }),
@@ -215,7 +222,7 @@ export const parking = {
     path: `${CAR}/listCommParkRule`,
     carry: 'pathQuery',
     args: ['communityId', 'type'],
-    input: Type.Object({ communityId: Id, type: Type.Union([Type.Literal('2'), Type.Literal('3'), Type.Literal(2), Type.Literal(3)]) }),
+    input: Type.Object({ communityId: Id, type: ChargeType }),
     reply: ChargeRule,
     kind: 'rows',
   }),
@@ -239,7 +246,8 @@ export const parking = {
     input: Type.Object({
       communityId: Id,
       parkingId: Id,
-      salechargeType: Type.Union([Type.Literal('2'), Type.Literal('3'), Type.Literal(2), Type.Literal(3)]),
+      salechargeType: ChargeType,
+      // Both empty, or both left out, when no rental window is chosen yet.
       salechargeStarttime: Type.Optional(Type.String()),
       salechargeEndtime: Type.Optional(Type.String()),
     }),

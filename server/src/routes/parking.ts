@@ -1,8 +1,10 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
+import { operations as ops } from '@orlivo/protocol';
 import { assertCommunity, assertScope, requireUser } from '../auth.js';
 import { formatDateTime } from '../clock.js';
 import { Fail, MSG_FORBIDDEN, ok, okRows } from '../envelope.js';
 import { optionalId, requiredId, text, type Input } from '../params.js';
+import { route } from '../route.js';
 import { ownerSpaces, paymentRecords } from '../parking/orders.js';
 import { freeSpaces, ruleRows, type Window } from '../parking/spaces.js';
 import { isDateTime } from '../parking/time.js';
@@ -20,9 +22,6 @@ import {
 } from '../parking/vehicles.js';
 import { ownVisitorStay, stayRecord } from '../parking/visitors.js';
 
-const CAR = '/ownerApp/owner-car';
-const ORDER = '/ownerApp/parkorder';
-
 function chargeType(input: Input, key: string): '2' | '3' {
   const t = text(input, key);
   if (t !== '2' && t !== '3') throw new Fail(`参数${key}格式错误`);
@@ -39,7 +38,7 @@ const parkingRoutes: FastifyPluginAsync = async (app) => {
 
   // ---- vehicles ----
 
-  app.get(`${CAR}/list`, async (request) => {
+  route(app, ops.ownerCarList, {}, async (request) => {
     const user = requireUser(request);
     const input = request.query as Input;
     const ownerId = requiredId(input, 'ownerId');
@@ -48,7 +47,7 @@ const parkingRoutes: FastifyPluginAsync = async (app) => {
     return okRows(await vehicleRows(ctx.db, ownerId, homeId));
   });
 
-  app.post(`${CAR}/add`, async (request) => {
+  route(app, ops.addOwnerCar, {}, async (request) => {
     const user = requireUser(request);
     const input = (request.body ?? {}) as Input;
     const house = await formHouse(ctx, user, input);
@@ -65,7 +64,7 @@ const parkingRoutes: FastifyPluginAsync = async (app) => {
     return ok(undefined, '添加成功');
   });
 
-  app.put(`${CAR}/update`, async (request) => {
+  route(app, ops.carUpdate, {}, async (request) => {
     const user = requireUser(request);
     const input = (request.body ?? {}) as Input;
     const house = await formHouse(ctx, user, input);
@@ -80,7 +79,7 @@ const parkingRoutes: FastifyPluginAsync = async (app) => {
     return ok(undefined, '修改成功');
   });
 
-  app.put(`${CAR}/cancel`, async (request) => {
+  route(app, ops.ownerCarCancel, {}, async (request) => {
     const user = requireUser(request);
     const input = request.query as Input;
     const car = await ownCar(ctx, user, requiredId(input, 'carId'), requiredId(input, 'ownerId'));
@@ -93,7 +92,7 @@ const parkingRoutes: FastifyPluginAsync = async (app) => {
     return ok(undefined, '注销成功');
   });
 
-  app.put(`${CAR}/recover`, async (request) => {
+  route(app, ops.ownerCarRecover, {}, async (request) => {
     const user = requireUser(request);
     const input = request.query as Input;
     const car = await ownCar(ctx, user, requiredId(input, 'carId'), requiredId(input, 'ownerId'));
@@ -107,7 +106,7 @@ const parkingRoutes: FastifyPluginAsync = async (app) => {
 
   // ---- the owner's spaces and bindings ----
 
-  app.get(`${CAR}/listSpace`, async (request) => {
+  route(app, ops.ownerCarListSpace, {}, async (request) => {
     const user = requireUser(request);
     const input = request.query as Input;
     const ownerId = requiredId(input, 'ownerId');
@@ -116,7 +115,7 @@ const parkingRoutes: FastifyPluginAsync = async (app) => {
     return okRows(await ownerSpaces(ctx.db, ownerId, homeId, ctx.now()));
   });
 
-  app.post(`${CAR}/bindCarWithSpace`, async (request) => {
+  route(app, ops.bindCarWithSpace, {}, async (request) => {
     const user = requireUser(request);
     const input = (request.body ?? {}) as Input;
     const ownerId = requiredId(input, 'spacebindingOwner');
@@ -140,7 +139,7 @@ const parkingRoutes: FastifyPluginAsync = async (app) => {
     return ok(undefined, '绑定成功');
   });
 
-  app.put(`${CAR}/unbinding`, async (request) => {
+  route(app, ops.carUnbinding, {}, async (request) => {
     const user = requireUser(request);
     const input = request.query as Input;
     const ownerId = requiredId(input, 'ownerId');
@@ -155,7 +154,7 @@ const parkingRoutes: FastifyPluginAsync = async (app) => {
 
   // ---- what the community offers ----
 
-  app.get(`${CAR}/listCommParkRule`, async (request) => {
+  route(app, ops.listCommParkRule, {}, async (request) => {
     const user = requireUser(request);
     const input = request.query as Input;
     const communityId = requiredId(input, 'communityId');
@@ -164,7 +163,7 @@ const parkingRoutes: FastifyPluginAsync = async (app) => {
     return okRows(rows.map(({ price: _price, ...r }) => r));
   });
 
-  app.get(`${CAR}/listCommParkParking`, async (request) => {
+  route(app, ops.listCommParkParking, {}, async (request) => {
     const user = requireUser(request);
     const communityId = requiredId(request.query as Input, 'communityId');
     await assertCommunity(ctx, user, communityId);
@@ -179,7 +178,7 @@ const parkingRoutes: FastifyPluginAsync = async (app) => {
 
   // Free spaces of a lot for a rental window; without one (a purchase, or no start chosen yet)
   // the spaces that are free from now on for good.
-  app.get(`${CAR}/listCommParkSpaceByParking`, async (request) => {
+  route(app, ops.listCommParkSpaceByParking, {}, async (request) => {
     const user = requireUser(request);
     const input = request.query as Input;
     const communityId = requiredId(input, 'communityId');
@@ -199,7 +198,7 @@ const parkingRoutes: FastifyPluginAsync = async (app) => {
 
   // ---- payment records ----
 
-  app.get(`${ORDER}/listSpacePaymentRecord`, async (request) => {
+  route(app, ops.listSpacePaymentRecord, {}, async (request) => {
     const user = requireUser(request);
     const input = request.query as Input;
     const ownerId = requiredId(input, 'ownerId');
@@ -208,7 +207,7 @@ const parkingRoutes: FastifyPluginAsync = async (app) => {
     return okRows(await paymentRecords(ctx.db, { ownerId, homeId }));
   });
 
-  app.get(`${ORDER}/listSpacePaymentRecordById`, async (request) => {
+  route(app, ops.listSpacePaymentRecordById, {}, async (request) => {
     const user = requireUser(request);
     const input = request.query as Input;
     const ownerId = requiredId(input, 'ownerId');
@@ -220,14 +219,13 @@ const parkingRoutes: FastifyPluginAsync = async (app) => {
 
   // ---- visitors' stays ----
 
-  const visitorStay = async (request: FastifyRequest) => {
-    const user = requireUser(request);
-    const input = request.query as Input;
-    const { visitor, stay } = await ownVisitorStay(ctx, user, requiredId(input, 'ownerId'), requiredId(input, 'visitorId'));
-    return ok(stayRecord(visitor, stay));
-  };
-  app.get(`${ORDER}/paymentVisitor`, visitorStay);
-  app.get(`${ORDER}/paidVisitor`, visitorStay);
+  for (const operation of [ops.paymentVisitor, ops.paidVisitor]) {
+    route(app, operation, {}, async (request) => {
+      const { ownerId, visitorId } = request.query;
+      const { visitor, stay } = await ownVisitorStay(ctx, requireUser(request), ownerId, visitorId);
+      return ok(stayRecord(visitor, stay));
+    });
+  }
 };
 
 export default parkingRoutes;
