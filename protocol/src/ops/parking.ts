@@ -302,7 +302,6 @@ export const parking = {
     input: SpaceOrder,
     reply: AnyText,
     kind: 'msg',
-    served: false,
   }),
   alipaySpace: op({
     name: 'alipaySpace',
@@ -312,7 +311,6 @@ export const parking = {
     input: SpaceOrder,
     reply: AnyText,
     kind: 'msg',
-    served: false,
   }),
   balance: op({
     name: 'balance',
@@ -322,7 +320,6 @@ export const parking = {
     input: SpaceOrder,
     reply: AnyText,
     kind: 'msg',
-    served: false,
   }),
   wxpaySpaceVisitor: op({
     name: 'wxpaySpaceVisitor',
@@ -332,7 +329,6 @@ export const parking = {
     input: VisitorOrder,
     reply: AnyText,
     kind: 'msg',
-    served: false,
   }),
   alipaySpaceVisitor: op({
     name: 'alipaySpaceVisitor',
@@ -342,7 +338,6 @@ export const parking = {
     input: VisitorOrder,
     reply: AnyText,
     kind: 'msg',
-    served: false,
   }),
   balancePayVisitor: op({
     name: 'balancePayVisitor',
@@ -352,6 +347,5 @@ export const parking = {
     input: VisitorOrder,
     reply: AnyText,
     kind: 'msg',
-    served: false,
   }),
 } as const;

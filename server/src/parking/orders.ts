@@ -25,22 +25,24 @@ export async function purchaseOffered(db: DbOrTrx, communityId: number): Promise
   return row?.status === '0';
 }
 
-/**
- * A space order from the payment screen's body, checked and priced by the server: every id is
- * the user's or the community's, the window is the product's, the amount is the product's price
- * (whatever the body says) and the space is free. Run inside the paying transaction, after
- * `lockSpace`, so that the check still holds when the order is written.
- */
-export async function readSpaceOrder(
-  ctx: AppContext,
-  user: AuthUser,
-  input: Input,
-  db: DbOrTrx,
-): Promise<Insertable<SpaceOrderTable>> {
+/** The owner, house and community a space order names, checked against the user. */
+export async function assertSpaceOrderScope(ctx: AppContext, user: AuthUser, input: Input): Promise<void> {
   const ownerId = requiredId(input, 'salechargeOwner');
   const homeId = requiredId(input, 'salechargeHome');
   const communityId = requiredId(input, 'salechargeCommunity');
   await assertScope(ctx, user, { ownerId, homeId, communityId });
+}
+
+/**
+ * A space order from the payment screen's body, checked and priced by the server: the vehicle
+ * is the owner's, the window is the product's, the amount is the product's price (whatever the
+ * body says) and the space is free. Run inside a transaction (after `assertSpaceOrderScope`),
+ * with every query on `db`: the space is locked before it is checked.
+ */
+export async function readSpaceOrder(ctx: AppContext, input: Input, db: DbOrTrx): Promise<Insertable<SpaceOrderTable>> {
+  const ownerId = requiredId(input, 'salechargeOwner');
+  const homeId = requiredId(input, 'salechargeHome');
+  const communityId = requiredId(input, 'salechargeCommunity');
   const type = text(input, 'salechargeType');
   if (type !== '2' && type !== '3') throw new Fail('参数salechargeType格式错误');
 
@@ -114,7 +116,7 @@ export async function insertSpaceOrder(db: DbOrTrx, values: Insertable<SpaceOrde
  * the same order changes nothing and answers false. A pending order whose hold ran out is paid
  * only while its space is still free for its window.
  */
-export async function settleSpaceOrder(db: DbOrTrx, salechargeId: number, orderType: number, now: number): Promise<boolean> {
+export async function settleSpaceOrder(db: DbOrTrx, salechargeId: number, orderType: number, tradeNo: string, now: number): Promise<boolean> {
   const order = await db.selectFrom('space_orders').selectAll().where('salecharge_id', '=', salechargeId).executeTakeFirst();
   if (!order || order.status !== ORDER_PENDING) return false;
   if (order.hold_until <= now) {
@@ -136,6 +138,7 @@ export async function settleSpaceOrder(db: DbOrTrx, salechargeId: number, orderT
     .set({
       status: ORDER_PAID,
       order_type: orderType,
+      order_no: tradeNo,
       pay_time: paidAt,
       // A purchase is held from the moment it is paid.
       ...(order.salecharge_type === '3' ? { start_time: paidAt } : {}),

@@ -153,10 +153,10 @@ export function assertPayable(visitor: VisitorRow, stay: VisitorParkingRow, home
 }
 
 /** Marks a stay paid, once; false when it already was. */
-export async function settleStay(db: DbOrTrx, passrecordId: number, orderType: number, now: number): Promise<boolean> {
+export async function settleStay(db: DbOrTrx, passrecordId: number, orderType: number, now: number, tradeNo?: string): Promise<boolean> {
   const res = await db
     .updateTable('visitor_parking')
-    .set({ order_status: 1, order_type: orderType, pay_time: formatDateTime(now) })
+    .set({ order_status: 1, order_type: orderType, pay_time: formatDateTime(now), ...(tradeNo ? { order_no: tradeNo } : {}) })
     .where('passrecord_id', '=', passrecordId)
     .where('order_status', '=', 0)
     .executeTakeFirst();

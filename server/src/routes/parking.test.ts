@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rentalEnd } from '../parking/time.js';
 import { stayFee } from '../parking/visitors.js';
-import { call, startWithNeighbours, type Neighbours } from '../testing.js';
+import { call, signIn, startWithNeighbours, type Neighbours } from '../testing.js';
 
 interface Car {
   carId: number;
@@ -236,5 +236,152 @@ describe('rental end', () => {
     ['2024-02-28 00:00:00', 1, '2024-02-29 23:59:59'],
   ])('from %s for %i days ends at %s', (start, days, end) => {
     expect(rentalEnd(start, days)).toBe(end);
+  });
+});
+
+describe('paying for spaces', () => {
+  let w: World;
+  let lot: number;
+  let spaceIds: Record<string, number>;
+  let carId: number;
+  beforeAll(async () => {
+    w = await world();
+    const lots = (await call(w.s.app, 'GET', '/ownerApp/owner-car/listCommParkParking', { token: w.tokenA, query: { communityId: w.A.community } })).rows as Array<{ parkingId: number }>;
+    lot = lots[0].parkingId;
+    const free = (await call(w.s.app, 'GET', '/ownerApp/owner-car/listCommParkSpaceByParking', { token: w.tokenA, query: { communityId: w.A.community, parkingId: lot, salechargeType: 3 } }))
+      .rows as Array<{ spaceId: number; spaceNumber: string }>;
+    spaceIds = Object.fromEntries(free.map((s) => [s.spaceNumber, s.spaceId]));
+    carId = (await cars(w))[0].carId;
+  });
+  afterAll(() => w.s.close());
+
+  const rules = async (type: 2 | 3) =>
+    (await call(w.s.app, 'GET', '/ownerApp/owner-car/listCommParkRule', { token: w.tokenA, query: { communityId: w.A.community, type } })).rows as Array<{ id: number; days: number }>;
+
+  const order = async (over: Record<string, unknown> = {}) => {
+    const [monthly] = await rules(2);
+    return {
+      salechargeChargetype: monthly.id,
+      salechargeStarttime: '2025-07-01 00:00:00',
+      salechargeEndtime: '2025-07-31 23:59:59',
+      salechargePark: lot,
+      salechargeSpace: spaceIds['B1-005'],
+      salechargeAmount: 0.01,
+      salechargeCount: '1',
+      salechargeCar: carId,
+      salechargeCommunity: w.A.community,
+      salechargeOwner: w.A.owner,
+      salechargeHome: w.A.home,
+      salechargeType: '2',
+      saletype: '月租(30天/300)',
+      ...over,
+    };
+  };
+  const pay = async (path: string, body: Record<string, unknown>, token = w.tokenA) => call(w.s.app, 'POST', path, { token, json: body });
+  const balance = async () =>
+    (
+      (await call(w.s.app, 'POST', '/ownerApp/owner-car/selectOwnerAccountByOwnerHome', {
+        token: w.tokenA,
+        json: { ownerAccountOwner: w.A.owner, ownerAccountHome: w.A.home, ownerAccountCommunity: w.A.community },
+      })).data as { ownerAccountBalance: number }
+    ).ownerAccountBalance;
+  const records = async () =>
+    (await call(w.s.app, 'GET', '/ownerApp/parkorder/listSpacePaymentRecord', { token: w.tokenA, query: { communityId: w.A.community, ownerId: w.A.owner, homeId: w.A.home } }))
+      .rows as Array<Record<string, unknown>>;
+
+  it("charges the product's price whatever the request says, and records the payment and the right", async () => {
+    const before = await balance();
+    expect(await pay('/ownerApp/parkorder/balancePaySpace', await order())).toMatchObject({ code: 200 });
+    expect(await balance()).toBe(before - 300);
+    const [latest] = await records();
+    expect(latest).toMatchObject({ salechargeType: '2', salechargeAmount: 300, spaceNumber: 'B1-005', orderType: 0, salechargeStarttime: '2025-07-01 00:00:00' });
+    const detail = await call(w.s.app, 'GET', '/ownerApp/parkorder/listSpacePaymentRecordById', { token: w.tokenA, query: { ...latest, ownerId: w.A.owner } as unknown as Record<string, string> });
+    expect(detail.data).toEqual(latest);
+    expect(await call(w.s.app, 'GET', '/ownerApp/parkorder/listSpacePaymentRecordById', { token: w.tokenB, query: { salechargeId: latest.salechargeId as number, ownerId: w.B.owner } })).toEqual({
+      code: 500,
+      msg: '支付记录不存在',
+    });
+    const ledger = await call(w.s.app, 'GET', '/ownerApp/owner-car/ownerAccountLogList', {
+      token: w.tokenA,
+      query: { accountId: (await call(w.s.app, 'POST', '/ownerApp/owner-car/selectOwnerAccountByOwnerHome', { token: w.tokenA, json: { ownerAccountOwner: w.A.owner, ownerAccountHome: w.A.home, ownerAccountCommunity: w.A.community } }).then((r) => (r.data as { ownerAccountId: number }).ownerAccountId)), ownerId: w.A.owner, queryYear: '', pageNum: 1, pageSize: 10 },
+    });
+    expect((ledger.rows as Array<{ costType: number; money: number }>)[0]).toMatchObject({ costType: 17, money: 300 });
+  });
+
+  it('refuses overlapping windows, also from two orders side by side, and takes the money once', async () => {
+    const before = await balance();
+    const overlap = await order({ salechargeStarttime: '2025-07-31 00:00:00', salechargeEndtime: '2025-08-30 23:59:59' });
+    expect(await pay('/ownerApp/parkorder/balancePaySpace', overlap)).toEqual({ code: 500, msg: '该车位已被占用，请重新选择' });
+    const next = await order({ salechargeSpace: spaceIds['B1-006'] });
+    const answers = await Promise.all([pay('/ownerApp/parkorder/balancePaySpace', next), pay('/ownerApp/parkorder/balancePaySpace', next)]);
+    expect(answers.map((a) => a.code).sort()).toEqual([200, 500]);
+    expect(answers.find((a) => a.code === 500)!.msg).toBe('该车位已被占用，请重新选择');
+    expect(await balance()).toBe(before - 300);
+    // Right after the window it is free again.
+    expect((await pay('/ownerApp/parkorder/balancePaySpace', await order({ salechargeStarttime: '2025-08-01 00:00:00', salechargeEndtime: '2025-08-31 23:59:59' }))).code).toBe(200);
+  });
+
+  it.each([
+    [{ salechargeStarttime: '2025-05-31 00:00:00', salechargeEndtime: '2025-06-30 23:59:59' }, '起租时间不能早于今天'],
+    [{ salechargeEndtime: '2025-09-30 23:59:59', salechargeStarttime: '2025-09-01 00:00:00' }, '结束时间与产品不符，请重新选择开始时间'],
+    [{ salechargeStarttime: '' }, '请选择起租时间'],
+    [{ salechargeType: '3' }, '请选择产品类型'],
+    [{ salechargeSpace: 999 }, '请选择车位'],
+    [{ salechargeHome: 0 }, '参数salechargeHome格式错误'],
+  ])('refuses %j with %j and takes nothing', async (over, msg) => {
+    const before = await balance();
+    expect(await pay('/ownerApp/parkorder/balancePaySpace', await order({ salechargeSpace: spaceIds['B1-007'], salechargeStarttime: '2025-09-01 00:00:00', salechargeEndtime: '2025-10-01 23:59:59', ...over }))).toEqual({ code: 500, msg });
+    expect(await balance()).toBe(before);
+  });
+
+  it("refuses another owner's car or house", async () => {
+    const [theirs] = await cars(w, 'B');
+    expect(await pay('/ownerApp/parkorder/balancePaySpace', await order({ salechargeCar: theirs.carId }))).toEqual({ code: 500, msg: '无权访问该数据' });
+    expect(await pay('/ownerApp/parkorder/balancePaySpace', await order(), w.tokenB)).toEqual({ code: 500, msg: '无权访问该数据' });
+  });
+
+  it('buys a space by WeChat Pay: the order holds the space until paid, then it is held for good', async () => {
+    const [sale] = await rules(3);
+    const buy = await order({ salechargeChargetype: sale.id, salechargeType: '3', salechargeSpace: spaceIds['B1-008'], salechargeStarttime: undefined, salechargeEndtime: undefined });
+    const answer = await pay('/ownerApp/wxpay/paySpace', buy);
+    expect(answer.code).toBe(200);
+    const request = JSON.parse(answer.msg);
+    expect(request).toHaveProperty('prepayid');
+    // Held while the resident pays: nobody else may take it.
+    expect((await pay('/ownerApp/parkorder/balancePaySpace', buy, w.tokenA)).msg).toBe('该车位已被占用，请重新选择');
+    expect((await call(w.s.app, 'POST', '/sandbox/payment/pay', { json: { provider: 'wxpay', orderInfo: request } })).code).toBe(200);
+    const [latest] = await records();
+    expect(latest).toMatchObject({ salechargeType: '3', salechargeAmount: 150000, orderType: 1, spaceNumber: 'B1-008', salechargeStarttime: null });
+    w.s.clock.advance(400 * 86_400_000);
+    const later = await call(w.s.app, 'GET', '/ownerApp/owner-car/listCommParkSpaceByParking', {
+      token: await signIn(w.s.app),
+      query: { communityId: w.A.community, parkingId: lot, salechargeType: 2, salechargeStarttime: '2026-08-01 00:00:00', salechargeEndtime: '2026-08-31 23:59:59' },
+    });
+    expect((later.rows as Array<{ spaceNumber: string }>).map((r) => r.spaceNumber)).not.toContain('B1-008');
+  });
+});
+
+describe('paying a visitor stay', () => {
+  let w: World;
+  beforeAll(async () => {
+    w = await world();
+  });
+  afterAll(() => w.s.close());
+
+  it('is paid from the balance once, at the server fee, and only by the inviting owner', async () => {
+    const visitors = (await call(w.s.app, 'GET', '/ownerApp/community/getVisitorList', { token: w.tokenA, query: { ownerId: w.A.owner, homeId: w.A.home, pageNum: 1, pageSize: 50 } }))
+      .rows as Array<{ visitorId: number; visitorName: string; passrecordStay: number; orderStatus: number }>;
+    const li = visitors.find((v) => v.visitorName === '李娜' && v.passrecordStay === 1)!;
+    const stay = (await call(w.s.app, 'GET', '/ownerApp/parkorder/paymentVisitor', { token: w.tokenA, query: { ownerId: w.A.owner, visitorId: li.visitorId } })).data as Record<string, unknown>;
+    const body = { homeId: w.A.home, ownerId: w.A.owner, passrecordAmount: 0.01, passrecordId: stay.passrecordId, passrecordOrder: stay.passrecordOrder };
+    expect(await call(w.s.app, 'POST', '/ownerApp/parkorder/balancePayVisitor', { token: w.tokenB, json: { ...body, ownerId: w.B.owner } })).toEqual({ code: 500, msg: '无权访问该数据' });
+    const accountBefore = (await call(w.s.app, 'POST', '/ownerApp/owner-car/selectOwnerAccountByOwnerHome', { token: w.tokenA, json: { ownerAccountOwner: w.A.owner, ownerAccountHome: w.A.home, ownerAccountCommunity: w.A.community } })).data as { ownerAccountBalance: number };
+    expect((await call(w.s.app, 'POST', '/ownerApp/parkorder/balancePayVisitor', { token: w.tokenA, json: body })).code).toBe(200);
+    expect(await call(w.s.app, 'POST', '/ownerApp/parkorder/balancePayVisitor', { token: w.tokenA, json: body })).toEqual({ code: 500, msg: '该停车费已支付' });
+    expect(await call(w.s.app, 'POST', '/ownerApp/wxpay/payVisitor', { token: w.tokenA, json: body })).toEqual({ code: 500, msg: '该停车费已支付' });
+    const accountAfter = (await call(w.s.app, 'POST', '/ownerApp/owner-car/selectOwnerAccountByOwnerHome', { token: w.tokenA, json: { ownerAccountOwner: w.A.owner, ownerAccountHome: w.A.home, ownerAccountCommunity: w.A.community } })).data as { ownerAccountBalance: number };
+    expect(accountAfter.ownerAccountBalance).toBe(accountBefore.ownerAccountBalance - 15);
+    const paid = (await call(w.s.app, 'GET', '/ownerApp/parkorder/paidVisitor', { token: w.tokenA, query: { ownerId: w.A.owner, visitorId: li.visitorId } })).data;
+    expect(paid).toMatchObject({ orderStatus: 1, orderType: 0, orderPaytime: '2025-06-01 10:00:00' });
   });
 });

@@ -21,6 +21,8 @@ import {
   vehicleRows,
 } from '../parking/vehicles.js';
 import { ownVisitorStay, stayRecord } from '../parking/visitors.js';
+import { paySpace, payVisitorStay } from '../parking/payments.js';
+import { PAY_ALIPAY, PAY_BALANCE, PAY_WECHAT } from '../payments/orders.js';
 
 function chargeType(input: Input, key: string): '2' | '3' {
   const t = text(input, key);
@@ -224,6 +226,32 @@ const parkingRoutes: FastifyPluginAsync = async (app) => {
       const { ownerId, visitorId } = request.query;
       const { visitor, stay } = await ownVisitorStay(ctx, requireUser(request), ownerId, visitorId);
       return ok(stayRecord(visitor, stay));
+    });
+  }
+
+  // ---- paying: the envelope's `msg` carries the platform order ('' for the balance) ----
+
+  const spacePayers = [
+    [ops.wxpaySpace, PAY_WECHAT],
+    [ops.alipaySpace, PAY_ALIPAY],
+    [ops.balance, PAY_BALANCE],
+  ] as const;
+  for (const [operation, payType] of spacePayers) {
+    route(app, operation, {}, async (request) => {
+      const msg = await paySpace(ctx, requireUser(request), request.body as unknown as Input, payType);
+      return ok(undefined, payType === PAY_BALANCE ? '支付成功' : msg);
+    });
+  }
+
+  const visitorPayers = [
+    [ops.wxpaySpaceVisitor, PAY_WECHAT],
+    [ops.alipaySpaceVisitor, PAY_ALIPAY],
+    [ops.balancePayVisitor, PAY_BALANCE],
+  ] as const;
+  for (const [operation, payType] of visitorPayers) {
+    route(app, operation, {}, async (request) => {
+      const msg = await payVisitorStay(ctx, requireUser(request), request.body, payType);
+      return ok(undefined, payType === PAY_BALANCE ? '支付成功' : msg);
     });
   }
 };
