@@ -90,8 +90,8 @@ export const VisitorParkingRecord = Type.Object({
   passrecordAmount: Type.Number(),
   /** The order reference; "0" when the stay costs nothing. */
   passrecordOrder: Type.String(),
-  /** 1 paid, 0 not yet. */
-  orderStatus: Type.Integer(),
+  /** "1" paid, "0" not yet. */
+  orderStatus: Type.String(),
   orderNo: NullText,
   orderPaytime: NullText,
   orderType: Num,

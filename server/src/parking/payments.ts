@@ -1,6 +1,8 @@
 // Paying for spaces and for visitors' stays through the payments core: the amount is always the
 // server's own, the space is checked again inside the paying transaction, and a stay is paid once.
-import type { Insertable } from 'kysely';
+import type { Insertable, Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { CAR_ACTIVE } from './vehicles.js';
 import { formatDateTime } from '../clock.js';
 import type { AppContext, AuthUser } from '../context.js';
 import { Fail } from '../envelope.js';
@@ -20,6 +22,7 @@ registerOrderKind('space', {
     const payload = paid.payload as SpacePayload;
     if ('salechargeId' in payload) {
       if (!(await settleSpaceOrder(trx, payload.salechargeId, paid.payType, paid.tradeNo, ctx.now()))) throw new Fail('订单已支付');
+      await bindOrderedCar(trx, payload.salechargeId, paid.paidAt);
       return;
     }
     // Paid from the balance: the order is written now, in the transaction that debits the account.
@@ -28,7 +31,7 @@ registerOrderKind('space', {
     const window = { start: order.start_time, end: order.end_time ?? null };
     if (!(await isSpaceFree(trx, order.space_id, window, ctx.now()))) throw new Fail(MSG_SPACE_TAKEN);
     const paidAt = formatDateTime(paid.paidAt);
-    await insertSpaceOrder(trx, {
+    const id = await insertSpaceOrder(trx, {
       ...order,
       ...(order.salecharge_type === '3' ? { start_time: paidAt } : {}),
       order_no: paid.tradeNo,
@@ -36,8 +39,18 @@ registerOrderKind('space', {
       order_type: PAY_BALANCE,
       pay_time: paidAt,
     });
+    await bindOrderedCar(trx, id, paid.paidAt);
   },
 });
+
+/** The space was ordered for a vehicle: it parks there at once, unless it already has a space. */
+async function bindOrderedCar(trx: Transaction<Database>, salechargeId: number, at: number): Promise<void> {
+  const order = await trx.selectFrom('space_orders').select(['car_id', 'owner_id']).where('salecharge_id', '=', salechargeId).executeTakeFirstOrThrow();
+  const car = await trx.selectFrom('owner_cars').select('car_status').where('car_id', '=', order.car_id).executeTakeFirst();
+  const bound = await trx.selectFrom('space_bindings').select('spacebinding_id').where('car_id', '=', order.car_id).executeTakeFirst();
+  if (car?.car_status !== CAR_ACTIVE || bound) return;
+  await trx.insertInto('space_bindings').values({ salecharge_id: salechargeId, car_id: order.car_id, owner_id: order.owner_id, create_time: formatDateTime(at) }).execute();
+}
 
 registerOrderKind('visitorParking', {
   ledgerKind: LEDGER.VISITOR_PARKING,

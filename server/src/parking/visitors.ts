@@ -6,7 +6,7 @@ import { Fail, MSG_FORBIDDEN } from '../envelope.js';
 import { orderNumber } from '../ids.js';
 import { yuan } from '../params.js';
 import '../visitor/schema.js';
-import type { VisitorRow } from '../visitor/record.js';
+import { NO_PARKING, type ParkingSummary, type VisitorRow } from '../visitor/record.js';
 import type { VisitorParkingRow } from './schema.js';
 import { isDateTime, secondsBetween } from './time.js';
 import { checkPlate } from './vehicles.js';
@@ -64,7 +64,8 @@ export function stayRecord(visitor: Pick<VisitorRow, 'visitor_id' | 'visitor_nam
     spaceNumber: stay.space_number,
     passrecordAmount: yuan(stay.amount_cents ?? 0),
     passrecordOrder: stay.order_no ?? '0',
-    orderStatus: stay.order_status,
+    // Text, as the app's order-status names are keyed.
+    orderStatus: String(stay.order_status),
     orderNo: stay.order_status === 1 ? stay.order_no : null,
     orderPaytime: stay.pay_time,
     orderType: stay.order_type,
@@ -75,8 +76,8 @@ export function stayRecord(visitor: Pick<VisitorRow, 'visitor_id' | 'visitor_nam
  * The fields the visitor list reads about a visitor's parking: `passrecordStay` 1 once the car has
  * left (the fee is known), `passrecordOrder` "0" when the stay cost nothing.
  */
-export function staySummary(stay: VisitorParkingRow | undefined) {
-  if (!stay) return { passrecordId: 0, passrecordStay: 0, passrecordOrder: '0', orderStatus: 0 };
+export function staySummary(stay: VisitorParkingRow | undefined): ParkingSummary {
+  if (!stay) return NO_PARKING;
   return {
     passrecordId: stay.passrecord_id,
     passrecordStay: stay.out_time === null ? 0 : 1,

@@ -218,10 +218,10 @@ describe('visitor stays', () => {
       .rows as Array<{ visitorId: number; visitorName: string }>;
     const li = visitors.find((v) => v.visitorName === '李娜' && v.visitorId === Math.max(...visitors.filter((x) => x.visitorName === '李娜').map((x) => x.visitorId)))!;
     const stay = await call(w.s.app, 'GET', '/ownerApp/parkorder/paymentVisitor', { token: w.tokenA, query: { ownerId: w.A.owner, visitorId: li.visitorId } });
-    expect(stay.data).toMatchObject({ visitorName: '李娜', passrecordCarnumber: '浙A12345', passrecordAmount: 15, orderStatus: 0, spaceNumber: '临停-01' });
+    expect(stay.data).toMatchObject({ visitorName: '李娜', passrecordCarnumber: '浙A12345', passrecordAmount: 15, orderStatus: '0', spaceNumber: '临停-01' });
     const sun = visitors.find((v) => v.visitorName === '孙磊')!;
     const paid = await call(w.s.app, 'GET', '/ownerApp/parkorder/paidVisitor', { token: w.tokenA, query: { ownerId: w.A.owner, visitorId: sun.visitorId } });
-    expect(paid.data).toMatchObject({ passrecordAmount: 135, orderStatus: 1, orderType: 0 });
+    expect(paid.data).toMatchObject({ passrecordAmount: 135, orderStatus: '1', orderType: 0 });
     expect(await call(w.s.app, 'GET', '/ownerApp/parkorder/paymentVisitor', { token: w.tokenB, query: { ownerId: w.B.owner, visitorId: li.visitorId } })).toEqual({
       code: 500,
       msg: '无权访问该数据',
@@ -251,7 +251,9 @@ describe('paying for spaces', () => {
     const free = (await call(w.s.app, 'GET', '/ownerApp/owner-car/listCommParkSpaceByParking', { token: w.tokenA, query: { communityId: w.A.community, parkingId: lot, salechargeType: 3 } }))
       .rows as Array<{ spaceId: number; spaceNumber: string }>;
     spaceIds = Object.fromEntries(free.map((s) => [s.spaceNumber, s.spaceId]));
-    carId = (await cars(w))[0].carId;
+    const [seeded] = await cars(w);
+    await put(w, 'unbinding', { ownerId: w.A.owner, spacebindingId: seeded.spacebindingId! });
+    carId = seeded.carId;
   });
   afterAll(() => w.s.close());
 
@@ -295,6 +297,8 @@ describe('paying for spaces', () => {
     expect(await balance()).toBe(before - 300);
     const [latest] = await records();
     expect(latest).toMatchObject({ salechargeType: '2', salechargeAmount: 300, spaceNumber: 'B1-005', orderType: 0, salechargeStarttime: '2025-07-01 00:00:00' });
+    // The car it was rented for had no space of its own yet: it parks there now.
+    expect((await cars(w)).find((c) => c.carId === carId)).toMatchObject({ spaceNumber: 'B1-005', spacebindingEndtime: '2025-07-31 23:59:59' });
     const detail = await call(w.s.app, 'GET', '/ownerApp/parkorder/listSpacePaymentRecordById', { token: w.tokenA, query: { ...latest, ownerId: w.A.owner } as unknown as Record<string, string> });
     expect(detail.data).toEqual(latest);
     expect(await call(w.s.app, 'GET', '/ownerApp/parkorder/listSpacePaymentRecordById', { token: w.tokenB, query: { salechargeId: latest.salechargeId as number, ownerId: w.B.owner } })).toEqual({
@@ -382,6 +386,6 @@ describe('paying a visitor stay', () => {
     const accountAfter = (await call(w.s.app, 'POST', '/ownerApp/owner-car/selectOwnerAccountByOwnerHome', { token: w.tokenA, json: { ownerAccountOwner: w.A.owner, ownerAccountHome: w.A.home, ownerAccountCommunity: w.A.community } })).data as { ownerAccountBalance: number };
     expect(accountAfter.ownerAccountBalance).toBe(accountBefore.ownerAccountBalance - 15);
     const paid = (await call(w.s.app, 'GET', '/ownerApp/parkorder/paidVisitor', { token: w.tokenA, query: { ownerId: w.A.owner, visitorId: li.visitorId } })).data;
-    expect(paid).toMatchObject({ orderStatus: 1, orderType: 0, orderPaytime: '2025-06-01 10:00:00' });
+    expect(paid).toMatchObject({ orderStatus: '1', orderType: 0, orderPaytime: '2025-06-01 10:00:00' });
   });
 });

@@ -21,6 +21,7 @@ import {
   type Link,
 } from '../visitor/links.js';
 import { readVisitorValues, visitorRecord, type VisitorRow, type VisitorValues } from '../visitor/record.js';
+import { staySummary, staysOf } from '../parking/visitors.js';
 
 export const STATUS_CONFIRMED = 0;
 export const STATUS_AWAITING = 1;
@@ -79,10 +80,6 @@ function newVisitor(
     ...values,
     ...house,
     status,
-    passrecord_id: null,
-    passrecord_stay: null,
-    passrecord_order: null,
-    order_status: null,
     create_time: time,
     update_time: time,
   };
@@ -119,8 +116,9 @@ const visitorRoutes: FastifyPluginAsync = async (app) => {
     const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
     const rows = await base.selectAll().orderBy('visitor_id', 'desc').limit(pageSize).offset(offset).execute();
     const owner = await ctx.db.selectFrom('owners').select(['owner_id', 'owner_name']).where('owner_id', '=', ownerId).executeTakeFirstOrThrow();
+    const stays = await staysOf(ctx.db, rows.map((r) => r.visitor_id));
     return okRows(
-      rows.map((r) => ({ ...visitorRecord(r), owner: { ownerId: owner.owner_id, ownerName: owner.owner_name } })),
+      rows.map((r) => ({ ...visitorRecord(r, staySummary(stays.get(r.visitor_id))), owner: { ownerId: owner.owner_id, ownerName: owner.owner_name } })),
       Number(total),
     );
   });

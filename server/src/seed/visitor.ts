@@ -22,46 +22,45 @@ function face(initial: string, colour: string): string {
 type Seeded = Omit<Insertable<VisitorTable>, 'visitor_id' | 'community_id' | 'owner_id' | 'home_id' | 'create_time' | 'update_time'> & { at: number };
 
 /**
- * Visitors of the demo resident's house 1栋1单元101, one or more in every status, two of them with
- * parking records (one to pay, one paid); switches of the demo communities.
+ * Visitors of the demo resident's house 1栋1单元101, one or more in every status, two of them came by car
+ * with the owner paying their parking (their stays are in seed/parking.ts); switches of the demo communities.
  */
 export async function seedVisitor(db: Db, demo: DemoData, options: SeedOptions): Promise<void> {
   const now = options.now();
   // Visits start on the hour; the seeded ones lie around the moment the data is made.
   const hour = Math.floor(now / HOUR) * HOUR;
   const visit = (startMs: number) => ({ visitor_start_time: formatDateTime(startMs), visitor_end_time: formatDateTime(startMs + 2 * HOUR) });
-  const none = { passrecord_id: null, passrecord_stay: null, passrecord_order: null, order_status: null };
 
   const visitors: Seeded[] = [
     {
       visitor_name: '李娜', visitor_phone: '13911112222', visitor_sex: '1', visitor_photo: face('李', '#F9AA4F'),
       ...visit(hour + HOUR), visitor_count: '2', visitor_car: '浙A12345', visitor_money: 0, visitor_reason: '探亲',
-      status: 0, passrecord_id: 9001, passrecord_stay: 1, passrecord_order: 'P202506010001', order_status: 0, at: now - 2 * HOUR,
+      status: 0, at: now - 2 * HOUR,
     },
     {
       visitor_name: '陈刚', visitor_phone: '13922223333', visitor_sex: '0', visitor_photo: face('陈', '#5B8FF9'),
       ...visit(hour + 3 * HOUR), visitor_count: '1', visitor_car: '', visitor_money: null, visitor_reason: '送文件',
-      status: 1, ...none, at: now - HOUR,
+      status: 1, at: now - HOUR,
     },
     {
       visitor_name: '王芳', visitor_phone: '13933334444', visitor_sex: '1', visitor_photo: face('王', '#61DDAA'),
       ...visit(hour + DAY), visitor_count: '', visitor_car: '', visitor_money: null, visitor_reason: '',
-      status: 0, ...none, at: now - 30 * 60 * 1000,
+      status: 0, at: now - 30 * 60 * 1000,
     },
     {
       visitor_name: '赵敏', visitor_phone: '13944445555', visitor_sex: '1', visitor_photo: face('赵', '#F6903D'),
       ...visit(hour - 3 * DAY), visitor_count: '1', visitor_car: '', visitor_money: null, visitor_reason: '朋友聚会',
-      status: 2, ...none, at: now - 4 * DAY,
+      status: 2, at: now - 4 * DAY,
     },
     {
       visitor_name: '孙磊', visitor_phone: '13955556666', visitor_sex: '0', visitor_photo: face('孙', '#7262FD'),
       ...visit(hour - 2 * DAY), visitor_count: '3', visitor_car: '浙B54321', visitor_money: 0, visitor_reason: '家电维修',
-      status: 3, passrecord_id: 9002, passrecord_stay: 1, passrecord_order: 'P202505300002', order_status: 1, at: now - 3 * DAY,
+      status: 3, at: now - 3 * DAY,
     },
     {
       visitor_name: '李娜', visitor_phone: '13911112222', visitor_sex: '1', visitor_photo: face('李', '#F9AA4F'),
       ...visit(hour - 7 * DAY), visitor_count: '1', visitor_car: '', visitor_money: null, visitor_reason: '探亲',
-      status: 3, ...none, at: now - 8 * DAY,
+      status: 3, at: now - 8 * DAY,
     },
   ];
   // Oldest first, so that ids follow the order they were registered in.

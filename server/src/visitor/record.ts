@@ -137,8 +137,18 @@ export async function readVisitorValues(
   };
 }
 
+/** What the visitor list shows of a visitor's parking stay (the parking domain keeps the stays). */
+export interface ParkingSummary {
+  passrecordId: number | null;
+  passrecordStay: number | null;
+  passrecordOrder: string | null;
+  orderStatus: number | null;
+}
+
+export const NO_PARKING: ParkingSummary = { passrecordId: null, passrecordStay: null, passrecordOrder: null, orderStatus: null };
+
 /** The visitor record as the app reads it. */
-export function visitorRecord(row: VisitorRow) {
+export function visitorRecord(row: VisitorRow, parking: ParkingSummary = NO_PARKING) {
   return {
     visitorId: row.visitor_id,
     visitorOwner: row.owner_id,
@@ -155,10 +165,7 @@ export function visitorRecord(row: VisitorRow) {
     visitorMoney: row.visitor_money,
     visitorReason: row.visitor_reason,
     status: row.status,
-    passrecordId: row.passrecord_id,
-    passrecordStay: row.passrecord_stay,
-    passrecordOrder: row.passrecord_order,
-    orderStatus: row.order_status,
+    ...parking,
     createTime: row.create_time,
     updateTime: row.update_time,
   };

@@ -23,11 +23,7 @@ export interface VisitorTable {
   visitor_reason: Defaulted<string>;
   /** 0 confirmed, 1 awaiting the owner, 2 did not come, 3 came. */
   status: number;
-  // The visitor's parking record, as the parking side last wrote it (null: no parking record).
-  passrecord_id: number | null;
-  passrecord_stay: number | null;
-  passrecord_order: string | null;
-  order_status: number | null;
+  // The visitor's parking stay is the parking domain's (visitor_parking, parking/visitors.ts).
   create_time: string;
   update_time: string;
 }

@@ -90,4 +90,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('order_type', 'integer')
     .addColumn('pay_time', 'varchar(19)')
     .execute();
+
+  // Visitors' stays were columns of the visitor row; they are this table's now.
+  for (const column of ['passrecord_id', 'passrecord_stay', 'passrecord_order', 'order_status']) {
+    await db.schema.alterTable('visitors').dropColumn(column).execute();
+  }
 }

@@ -1,0 +1,46 @@
+import { reactive } from 'vue';
+import { defineScreen } from '@/core/screen';
+import type { Query } from '@/platform/types';
+
+const SWIPE_PX = 50;
+
+// The result of paying a visitor's parking fee; both ways lead back to the visitor list.
+export default defineScreen((ctx) => {
+  const state = reactive({ success: false, money: undefined as string | undefined, closeView: '' });
+  let touch: { x: number; y: number } | null = null;
+
+  function onLoad(query: Query) {
+    state.success = query.success === '0';
+    state.money = query.money ?? query.mody;
+    state.closeView = query.closeView ?? '';
+  }
+
+  function amountText() {
+    return ctx.filters.filterFixedPrice(state.money, true);
+  }
+
+  /** "关闭" and "重新支付": one page back (the list, or the fee screen with its sheet open). */
+  function back() {
+    ctx._router();
+  }
+
+  /** "返回" after a failure: the fee screen closes its sheet first. */
+  function backClosing() {
+    if (state.closeView) ctx.platform.events.emit(state.closeView);
+    ctx._router();
+  }
+
+  function touchStart(x: number, y: number) {
+    touch = { x, y };
+  }
+
+  function touchEnd(x: number, y: number) {
+    if (!touch) return;
+    const dx = x - touch.x;
+    const dy = y - touch.y;
+    touch = null;
+    if (dx > SWIPE_PX && Math.abs(dx) > Math.abs(dy)) back();
+  }
+
+  return { state, onLoad, amountText, back, backClosing, touchStart, touchEnd };
+});
