@@ -35,7 +35,7 @@ export const PARKING_OPTIONS = {
   at: { type: 'string' },
 } as const;
 
-type Values = Record<string, string | boolean | undefined>;
+type Values = Record<string, string | boolean | string[] | undefined>;
 
 export class ParkingUsageError extends Error {}
 
