@@ -3,6 +3,7 @@
 
 import { createApp } from 'vue';
 import Host from './platform/web/Host.vue';
+import './theme.css';
 import { createWebPlatform, type WebPlatform } from './platform/web';
 import { loadScreen } from './platform/web/screens';
 import { PLATFORM_KEY } from './platform/inject';

@@ -4,7 +4,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { goTo, snap, swipeLeft } from '../lib/flows';
-import { DEMO, frontRoute, openPhone, openSignedIn, startStack, waitForScreen, type Stack } from '../lib/harness';
+import { DEMO, frontRoute, openPhone, openSignedIn, shot, startStack, waitForScreen, type Stack } from '../lib/harness';
 
 const GUIDE = 'pages/tabs/guide';
 const HOME = 'pages/tabs/home';
@@ -198,6 +198,14 @@ describe('accounts', () => {
     await snap(page, 'accounts-forget-password');
     await typeInto(page, FORGET, 'newPassword', 'newpass123');
     await front(page, FORGET, '[data-test="submit"]').click();
+    // The success toast keeps its text on one line.
+    const toast = page.locator('.van-toast').filter({ hasText: '密码重置成功！' });
+    await toast.waitFor({ state: 'visible' });
+    const text = toast.locator('.van-toast__text');
+    const [height, lineHeight] = await text.evaluate((el) => [el.getBoundingClientRect().height, parseFloat(getComputedStyle(el).lineHeight)]);
+    expect(height).toBeLessThan(lineHeight * 1.5);
+    await page.waitForTimeout(300);
+    await shot(page, 'accounts-password-reset-toast');
     await waitForScreen(page, LOGIN);
     await expect(stack.token(phone, 'newpass123')).resolves.toMatch(/\S+/);
   });

@@ -18,7 +18,6 @@ function mountCard(props: Record<string, unknown> = {}) {
       size: 210,
       headline: '请选择门禁',
       noCodePicture: 'no-code.svg',
-      refreshPicture: 'refresh.svg',
       ...props,
     },
   });

@@ -36,6 +36,15 @@ describe('visitor pass', () => {
     expect(s.m.isSelected(doors[0])).toBe(true);
   });
 
+  it.each([
+    ['a ten-character name whole', '一二三四五六七八九十', '一二三四五六七八九十-门禁密码'],
+    ['a fifteen-character name cut, the suffix kept', '欧阳一二三四五六七八九十壹贰叁', '欧阳一二三四五六七…-门禁密码'],
+  ])('titles %s', async (_name, title, expected) => {
+    const s = open();
+    await s.m.onLoad?.({ params: 'P', title });
+    expect(s.platform.callsOf('pages.setNavigationBarTitle')).toEqual([[expected]]);
+  });
+
   it('leaves the title empty without a name', async () => {
     const s = open();
     await s.m.onLoad?.({ params: 'P' });

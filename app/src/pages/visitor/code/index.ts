@@ -11,6 +11,16 @@ export interface Door {
 }
 
 export const TITLE_SUFFIX = '-门禁密码';
+/** Longest name the title bar shows whole beside the suffix; a longer one is cut with "…". */
+export const TITLE_NAME_MAX = 10;
+
+/** The pass title: the visitor's name (cut to fit) and the suffix, which always shows. */
+export function passTitle(name: string | undefined): string {
+  if (!name) return '';
+  const chars = Array.from(name);
+  const shown = chars.length > TITLE_NAME_MAX ? `${chars.slice(0, TITLE_NAME_MAX - 1).join('')}…` : name;
+  return `${shown}${TITLE_SUFFIX}`;
+}
 
 // The visitor pass: the door codes of one confirmed visitor, opened from a link the owner shared.
 // The invitation parameter of the link stands for the owner, the house and the visitor.
@@ -48,7 +58,7 @@ export default defineScreen((ctx) => {
       return;
     }
     state.params = query.params;
-    state.title = query.title ? `${query.title}${TITLE_SUFFIX}` : '';
+    state.title = passTitle(query.title);
     ctx.platform.pages.setNavigationBarTitle(state.title);
     state.validity = query.endTime ?? '';
     await loadDoors();
