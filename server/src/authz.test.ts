@@ -46,6 +46,18 @@ const cases: Case[] = [
   ["a viewing as A's owner", 'GET', '/ownerApp/monitor/getLiveUrlById', () => ({ query: { ownerId: A.oliveOwner, homeId: A.oliveHome, list: 1 } })],
   ["a viewing with A's house", 'GET', '/ownerApp/monitor/getLiveUrlById', () => ({ query: { ownerId: B.owner, homeId: A.oliveHome, list: 1 } })],
   ["answers as A's owner", 'POST', '/ownerApp/monitor/ownerAnswer', () => ({ json: { answerList: [], communityId: A.olive, ownerId: A.oliveOwner, homeId: A.oliveHome } })],
+  ["A's vehicles", 'GET', '/ownerApp/owner-car/list', () => ({ query: { communityId: A.olive, ownerId: A.oliveOwner, homeId: A.oliveHome } })],
+  ["own vehicles with A's house", 'GET', '/ownerApp/owner-car/list', () => ({ query: { communityId: A.olive, ownerId: B.owner, homeId: A.oliveHome } })],
+  ["a vehicle for A's house", 'POST', '/ownerApp/owner-car/add', () => ({ json: { carNumber: '浙A54321', carOwner: B.owner, carHome: A.oliveHome, carCommunity: A.olive } })],
+  ["A's spaces", 'GET', '/ownerApp/owner-car/listSpace', () => ({ query: { communityId: A.olive, ownerId: A.oliveOwner, homeId: A.oliveHome } })],
+  ["parking products of A's community", 'GET', '/ownerApp/owner-car/listCommParkRule', () => ({ query: { communityId: A.maple, type: 2 } })],
+  ["parking lots of A's community", 'GET', '/ownerApp/owner-car/listCommParkParking', () => ({ query: { communityId: A.maple } })],
+  ["free spaces of A's community", 'GET', '/ownerApp/owner-car/listCommParkSpaceByParking', () => ({ query: { communityId: A.maple, parkingId: 3, salechargeType: 2 } })],
+  ["A's space payments", 'GET', '/ownerApp/parkorder/listSpacePaymentRecord', () => ({ query: { communityId: A.olive, ownerId: A.oliveOwner, homeId: A.oliveHome } })],
+  ["a space order for A's house", 'POST', '/ownerApp/parkorder/balancePaySpace', () => ({
+    json: { salechargeOwner: B.owner, salechargeHome: A.oliveHome, salechargeCommunity: A.olive, salechargeType: '3', salechargeCar: 1, salechargeChargetype: 1, salechargePark: 1, salechargeSpace: 3 },
+  })],
+  ["a visitor stay as A's owner", 'GET', '/ownerApp/parkorder/paymentVisitor', () => ({ query: { ownerId: A.oliveOwner, visitorId: 1 } })],
 ];
 
 describe('a resident naming what is not theirs is refused', () => {
