@@ -1,14 +1,8 @@
 // Validation patterns of the form rules. Each is a RegExp, so it works as a Vant `pattern` rule
 // and with `.test()`; the identity-number pattern also verifies the check digit.
 
-const PROVINCES = '京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼使领';
-// Plate letters never use I or O (they read as 1 and 0).
-const L = 'A-HJ-NP-Z';
-
-const ordinaryPlate = `[${PROVINCES}][${L}][${L}0-9]{4}[${L}0-9挂学警港澳]`;
-// New-energy plates have 8 characters: D/F then 5 for small cars, 5 digits then D/F for large.
-const smallNewEnergyPlate = `[${PROVINCES}][${L}][DF][${L}0-9][0-9]{4}`;
-const largeNewEnergyPlate = `[${PROVINCES}][${L}][0-9]{5}[DF]`;
+// The rules alone: the app's first screen carries no operation schemas.
+import { PLATE_PATTERN } from '@orlivo/protocol/rules';
 
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
 const ID_CHECK = '10X98765432';
@@ -51,7 +45,7 @@ export const regex = {
   /** 8 to 16 visible characters with at least one digit and one letter. */
   password: /^(?=.*\d)(?=.*[A-Za-z])[\x21-\x7e]{8,16}$/,
   /** Licence plate, upper case: ordinary 7-character and new-energy 8-character plates. */
-  carNumber: new RegExp(`^(?:${ordinaryPlate}|${smallNewEnergyPlate}|${largeNewEnergyPlate})$`),
+  carNumber: PLATE_PATTERN,
   /** A whole number of at least 1. */
   positiveInteger: /^[1-9]\d*$/,
   /** 18-character identity number; `.test` also checks the birth date and the check digit. */

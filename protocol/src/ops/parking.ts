@@ -143,7 +143,8 @@ export const parking = {
     method: 'GET',
     path: `${CAR}/list`,
     carry: 'pathQuery',
-    args: ['ownerId', 'communityId', 'homeId'],
+    // The query's order; the catalogue function takes (owner, community, house).
+    args: ['communityId', 'ownerId', 'homeId'],
     input: Type.Object({ communityId: Id, ownerId: Id, homeId: Id }),
     reply: VehicleRecord,
     kind: 'rows',
@@ -241,8 +242,8 @@ export const parking = {
     method: 'GET',
     path: `${CAR}/listCommParkSpaceByParking`,
     carry: 'pathQuery',
-    // The catalogue takes the end before the start; the wire has the start first.
-    args: ['communityId', 'parkingId', 'salechargeType', 'salechargeEndtime', 'salechargeStarttime'],
+    // The query's order; the catalogue function takes the end (fourth) before the start (fifth).
+    args: ['communityId', 'parkingId', 'salechargeType', 'salechargeStarttime', 'salechargeEndtime'],
     input: Type.Object({
       communityId: Id,
       parkingId: Id,

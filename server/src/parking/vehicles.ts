@@ -1,10 +1,10 @@
+import { PLATE_PATTERN } from '@orlivo/protocol';
 import { assertOwner, assertScope } from '../auth.js';
 import { formatDateTime } from '../clock.js';
 import type { AppContext, AuthUser } from '../context.js';
 import type { DbOrTrx } from '../db/schema.js';
 import { Fail, MSG_FORBIDDEN } from '../envelope.js';
 import { requiredId, text, type Input } from '../params.js';
-import { PLATE } from '../visitor/record.js';
 import './schema.js';
 import type { OwnerCarRow } from './schema.js';
 
@@ -22,7 +22,7 @@ export function normalPlate(value: string): string {
 export function checkPlate(value: string): string {
   const plate = normalPlate(value);
   if (!plate) throw new Fail('请输入车牌号码');
-  if (!PLATE.test(plate)) throw new Fail('请输入正确的车牌号码');
+  if (!PLATE_PATTERN.test(plate)) throw new Fail('请输入正确的车牌号码');
   return plate;
 }
 

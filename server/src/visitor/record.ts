@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+import { PLATE_PATTERN } from '@orlivo/protocol';
 import type { AppContext } from '../context.js';
 import { Fail } from '../envelope.js';
 import { text, type Input } from '../params.js';
@@ -10,12 +11,6 @@ export type VisitorRow = Selectable<VisitorTable>;
 /** A visit lasts two hours; the end always follows the start. */
 export const VISIT_HOURS = 2;
 
-const PROVINCES = '京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼使领';
-const L = 'A-HJ-NP-Z';
-// The same plates as the app's form accepts: ordinary 7-character and new-energy 8-character.
-export const PLATE = new RegExp(
-  `^(?:[${PROVINCES}][${L}][${L}0-9]{4}[${L}0-9挂学警港澳]|[${PROVINCES}][${L}][DF][${L}0-9][0-9]{4}|[${PROVINCES}][${L}][0-9]{5}[DF])$`,
-);
 const PHONE = /^1[3-9]\d{9}$/;
 const UPLOADED_PHOTO = /^\/files\/([a-f0-9]{32}\.(?:jpg|png|gif|webp))$/;
 
@@ -102,7 +97,7 @@ export async function readVisitorValues(
   if (count && !/^[1-9]\d{0,10}$/.test(count)) throw new Fail('请输入大于等于1的正整数');
 
   const car = text(input, 'visitorCar').toUpperCase().replace(/\s+/g, '');
-  if (car && !PLATE.test(car)) throw new Fail('请输入正确的车牌号码');
+  if (car && !PLATE_PATTERN.test(car)) throw new Fail('请输入正确的车牌号码');
 
   const reason = text(input, 'visitorReason');
   if ([...reason].length > 100) throw new Fail('来访事由不能超过100个字');
