@@ -58,6 +58,12 @@ const cases: Case[] = [
     json: { salechargeOwner: B.owner, salechargeHome: A.oliveHome, salechargeCommunity: A.olive, salechargeType: '3', salechargeCar: 1, salechargeChargetype: 1, salechargePark: 1, salechargeSpace: 3 },
   })],
   ["a visitor stay as A's owner", 'GET', '/ownerApp/parkorder/paymentVisitor', () => ({ query: { ownerId: A.oliveOwner, visitorId: 1 } })],
+  ["A's owner account", 'POST', '/ownerApp/owner-car/selectOwnerAccountByOwnerHome', () => ({ json: { ownerAccountOwner: A.oliveOwner, ownerAccountHome: A.oliveHome, ownerAccountCommunity: A.olive } })],
+  ["own account with A's house", 'POST', '/ownerApp/owner-car/selectOwnerAccountByOwnerHome', () => ({ json: { ownerAccountOwner: B.owner, ownerAccountHome: A.oliveHome, ownerAccountCommunity: A.olive } })],
+  ["A's ledger", 'GET', '/ownerApp/owner-car/ownerAccountLogList', () => ({ query: { ownerId: A.oliveOwner, accountId: 1, queryYear: '', pageNum: 1, pageSize: 10 } })],
+  ["A's bills", 'GET', '/ownerApp/bill/list', () => ({ query: { homeId: A.oliveHome, ownerId: B.owner, status: 1, pageNum: 1, pageSize: 10 } })],
+  ["A's bill years", 'GET', '/ownerApp/bill/homeYear', () => ({ query: { homeId: A.oliveHome, ownerId: A.oliveOwner, status: 1 } })],
+  ["a recharge of A's account", 'POST', '/ownerApp/wxpay/recharge', () => ({ json: { communityId: A.olive, ownerId: A.oliveOwner, ownerAccountId: 1, money: 10, payType: '1' } })],
 ];
 
 describe('a resident naming what is not theirs is refused', () => {

@@ -157,7 +157,6 @@ export const payments = {
     input: Type.Object({ homeId: Id, ownerId: Id, status: Type.Optional(Type.Union([Type.Integer(), Type.String()])) }),
     reply: Type.Array(Type.String()),
     kind: 'data',
-    served: false,
   }),
   bill_list: op({
     name: 'bill_list',
@@ -184,7 +183,6 @@ export const payments = {
     input: Type.Object({ ids: Type.String({ pattern: '^[1-9][0-9]{0,14}(,[1-9][0-9]{0,14})*$' }), type: PayTypeCode, ownerId: Id }),
     reply: OrderText,
     kind: 'msg',
-    served: false,
   }),
   bill_id: op({
     name: 'bill_id',
@@ -194,7 +192,6 @@ export const payments = {
     input: Type.Object({ id: Id, ownerId: Id }),
     reply: BillDetail,
     kind: 'data',
-    served: false,
   }),
   waterOrder: op({
     name: 'waterOrder',

@@ -9,7 +9,8 @@ import visitor from './visitor.js';
 import payments from './payments.js';
 import services from './services.js';
 import cameras from './cameras.js';
+import bills from './bills.js';
 
 /** One plugin per domain; a new domain adds its plugin here. (Sandboxes are registered apart.) */
-export const domainRoutes: FastifyPluginAsync[] = [account, house, home, file, access, visitor, payments, household, services, cameras, parking];
+export const domainRoutes: FastifyPluginAsync[] = [account, house, home, file, access, visitor, payments, household, services, cameras, parking, bills];
 import parking from './parking.js';

@@ -10,6 +10,7 @@ import { enteredAmount } from '../payments/money.js';
 import { handleNotification, type Provider } from '../payments/notify.js';
 import { PAY_ALIPAY, PAY_WECHAT, MSG_BAD_PAY_TYPE, payTypeOf, takePayment } from '../payments/orders.js';
 import '../payments/recharge.js';
+import '../payments/bills.js';
 
 export function accountRecord(a: AccountRow) {
   return {

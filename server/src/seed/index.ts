@@ -7,6 +7,7 @@ import { seedVisitor } from './visitor.js';
 import { seedServices } from './services.js';
 import { seedCameras } from './cameras.js';
 import { seedParking } from './parking.js';
+import { seedPayments } from './payments.js';
 
 export interface SeedOptions {
   now: Clock;
@@ -14,7 +15,7 @@ export interface SeedOptions {
 }
 
 /** Demo data of each domain, run in this order after the core (which makes the residents). */
-const domainSeeds: Array<(db: Db, demo: DemoData, options: SeedOptions) => Promise<void>> = [seedAccess, seedVisitor, seedHousehold, seedServices, seedCameras, seedParking];
+const domainSeeds: Array<(db: Db, demo: DemoData, options: SeedOptions) => Promise<void>> = [seedAccess, seedVisitor, seedHousehold, seedPayments, seedServices, seedCameras, seedParking];
 
 /** Seeds the demo community into an empty database (one without communities); else does nothing. */
 export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<DemoData | null> {
