@@ -10,6 +10,7 @@ import { publishNotice } from './services/notices.js';
 import { listReports, moveReport } from './services/office.js';
 import { SettingsError, readSettings } from './settings.js';
 import { CAMERA_HELP, CameraUsageError, addCamera, addQuestion, listCameras, removeCamera, setCameraZone } from './cameras/admin.js';
+import { AdminUsage, PAYMENT_HELP, runPaymentCommand } from './payments/admin.js';
 
 const HELP = `Orlivo property-office command
 
@@ -35,6 +36,7 @@ Commands:
                                                 publish an app version (--force: residents must update)
 ${CAMERA_HELP}
 ${PARKING_HELP}
+${PAYMENT_HELP}
 
 The data dir is ORLIVO_DATA_DIR (default ./data of the repository).`;
 
@@ -113,6 +115,16 @@ async function run(argv: string[]): Promise<number> {
       zone: { type: 'string' },
       options: { type: 'string' },
       ...PARKING_OPTIONS,
+      month: { type: 'string' },
+      item: { type: 'string', multiple: true },
+      discount: { type: 'string' },
+      late: { type: 'string' },
+      'late-days': { type: 'string' },
+      bill: { type: 'string' },
+      cash: { type: 'boolean' },
+      amount: { type: 'string' },
+      debit: { type: 'boolean' },
+      no: { type: 'string' },
     },
     strict: true,
   });
@@ -247,6 +259,7 @@ async function run(argv: string[]): Promise<number> {
         return 0;
       default:
         if (await runParkingCommand(db, command, values, now)) return 0;
+        if (await runPaymentCommand(db, command, values, now)) return 0;
         throw new UsageError(`unknown command "${command}"`);
     }
   } finally {
@@ -260,7 +273,7 @@ try {
   if (err instanceof SettingsError) {
     console.error(`error: bad setting: ${err.message}`);
     process.exitCode = 2;
-  } else if (err instanceof UsageError || err instanceof CameraUsageError || err instanceof ParkingUsageError || (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
+  } else if (err instanceof UsageError || err instanceof CameraUsageError || err instanceof ParkingUsageError || err instanceof AdminUsage || (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
     console.error(`error: ${(err as Error).message}\n\n${HELP}`);
     process.exitCode = 2;
   } else {

@@ -25,7 +25,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-async function list(status: number, extra: Record<string, string | number> = {}, token = tokenA, ids = A) {
+async function list(status: number, extra: Record<string, string | number> = {}, token = tokenA, ids: { owner: number; home: number } = A) {
   return (await call(s.app, 'GET', '/ownerApp/bill/list', {
     token,
     query: { homeId: ids.home, ownerId: ids.owner, status, year: '', pageNum: 1, pageSize: 10, ...extra },
