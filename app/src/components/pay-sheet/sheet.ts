@@ -76,7 +76,7 @@ export interface PaySheetConfig {
   /** The visitor fee screen keeps the chosen row's `type` instead of its method code. */
   chooseBy?: 're_type' | 'type';
   /** After the resident has confirmed: runs the order with the chosen method code. */
-  onConfirm(method: MethodCode): void | Promise<void>;
+  onConfirm(method: MethodCode): unknown;
 }
 
 function num(v: unknown): number {
@@ -101,11 +101,16 @@ export function createPaySheet(ctx: ScreenContext, config: PaySheetConfig) {
 
   const balanceRow = () => state.methods.find((m) => m.re_type === 'yu_e')!;
 
-  /** Disabled exactly when the account's balance is below the amount; no account leaves it usable. */
+  /**
+   * Disabled exactly when the account's balance is below the amount; no account leaves it
+   * usable. Compared in fen: amounts are sums of decimals (0.1 + 0.1 + 0.1 is a hair above 0.3),
+   * and a balance of 0.30 does pay three bills of 0.10.
+   */
   function retest() {
     const due = num(state.money);
     const balance = num(state.account?.ownerAccountBalance);
-    balanceRow().disabled = state.account !== null && Number.isFinite(balance) && balance < (Number.isFinite(due) ? due : 0);
+    const fen = (v: number) => Math.round(v * 100);
+    balanceRow().disabled = state.account !== null && Number.isFinite(balance) && fen(balance) < fen(Number.isFinite(due) ? due : 0);
   }
 
   function setMoney(money: unknown) {
