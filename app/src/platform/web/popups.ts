@@ -43,8 +43,10 @@ export function openActionSheet(items: string[], title?: string): Promise<number
             actions: items.map((name) => ({ name })),
             cancelText: '取消',
             closeOnClickAction: true,
+            // Vant closes the sheet first and reports the choice a tick later: a close only
+            // counts as a cancel when no choice follows it.
             'onUpdate:show': (v: boolean) => {
-              if (!v) finish(-1);
+              if (!v) setTimeout(() => finish(-1), 0);
             },
             onSelect: (_a: unknown, index: number) => finish(index),
             onCancel: () => finish(-1),
