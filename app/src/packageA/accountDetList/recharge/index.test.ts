@@ -15,7 +15,7 @@ function setup(pay: boolean) {
 describe('account recharge', () => {
   it('typing 12.8 recharges 12 yuan by WeChat Pay unless another method is chosen; the overlay shows +12.00', async () => {
     const { t, m } = setup(true);
-    await m.onLoad?.({});
+    await m.onLoad();
     for (const k of ['1', '2', '.', '8', '.']) m.press(k);
     expect([m.state.typed, m.state.money]).toEqual(['12.8', 12]);
     await m.pay();
@@ -28,7 +28,7 @@ describe('account recharge', () => {
 
   it('by Alipay it hands over the order string; a cancelled payment toasts and keeps the screen', async () => {
     const { t, m } = setup(false);
-    await m.onLoad?.({});
+    await m.onLoad();
     t.platform.actionSheetAnswers.push(1);
     await m.chooseMethod();
     expect(m.methodText()).toBe('支付宝');
