@@ -119,6 +119,12 @@ describe('parking', () => {
     const records = screen(page, 'pages/parking/payment-record');
     await expect.poll(() => records.locator('.pkrec__card').first().textContent()).toContain('浙AD56789');
     await snap(page, 'parking-records');
+    await records.locator('.pkrec__card').first().click();
+    await waitForScreen(page, 'pages/parking/payment-detail');
+    const detail = screen(page, 'pages/parking/payment-detail');
+    await expect.poll(() => detail.locator('.pk-rows').textContent()).toContain('余额');
+    await expect(detail.locator('.pk-rows').textContent()).resolves.toContain('B1-003');
+    await snap(page, 'parking-payment-detail');
   });
 
   it("pays a visitor's parking fee by balance, after which the list offers to view it", async () => {
@@ -150,5 +156,11 @@ describe('parking', () => {
     await paid.first().waitFor();
     await expect(list.locator('.vcard').filter({ has: page.getByText('代付车费') }).count()).resolves.toBe(0);
     await snap(page, 'parking-visitor-list-paid');
+
+    await paid.first().getByText('查看停车费').click();
+    await waitForScreen(page, FEE);
+    await expect.poll(() => fee.locator('.pk-rows').textContent()).toContain('已支付');
+    await expect(fee.getByText('支付', { exact: true }).count()).resolves.toBe(0);
+    await snap(page, 'parking-visitor-fee-view');
   });
 });
