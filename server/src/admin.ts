@@ -38,7 +38,8 @@ ${CAMERA_HELP}
 ${PARKING_HELP}
 ${PAYMENT_HELP}
 
-The data dir is ORLIVO_DATA_DIR (default ./data of the repository).`;
+The data dir is ORLIVO_DATA_DIR (default ./data of the repository); the database is the SQLite file
+there, or PostgreSQL when ORLIVO_DATABASE_URL is set.`;
 
 class UsageError extends Error {}
 

@@ -21,6 +21,10 @@ export interface ServerOptions {
   dataDir?: string;
   /** Override of the SQLite file: ':memory:' for a throw-away database. */
   dbFile?: string;
+  /** `postgres://…`: the database is PostgreSQL (shared by every instance), not the SQLite file. */
+  databaseUrl?: string;
+  /** Uploaded files; instances on one database share it. Default `<dataDir>/uploads`. */
+  uploadDir?: string;
   /** SMS outbox, WeChat sign-in and payment sandboxes; off unless asked for. */
   sandbox?: boolean;
   demoPassword?: string;
@@ -51,7 +55,8 @@ export function resolveSettings(options: ServerOptions = {}): Settings {
   const dataDir = path.resolve(options.dataDir ?? path.join(repoRoot, 'data'));
   return {
     dataDir,
-    uploadDir: path.join(dataDir, 'uploads'),
+    uploadDir: options.uploadDir ? path.resolve(options.uploadDir) : path.join(dataDir, 'uploads'),
+    databaseUrl: options.databaseUrl,
     assetsDir: path.join(serverRoot, 'assets'),
     appDir: path.resolve(repoRoot, options.appDir ?? path.join('app', 'dist')),
     sandbox: options.sandbox ?? false,
@@ -70,7 +75,7 @@ export async function openData(settings: Settings, options: Pick<ServerOptions, 
     mkdirSync(dir, { recursive: true, mode: 0o700 });
     chmodSync(dir, 0o700);
   }
-  const db = openDatabase(options.dbFile ?? path.join(settings.dataDir, 'orlivo.db'));
+  const db = settings.databaseUrl ? openDatabase({ url: settings.databaseUrl }) : openDatabase({ file: options.dbFile ?? path.join(settings.dataDir, 'orlivo.db') });
   try {
     await migrateToLatest(db);
     if (options.seed ?? true) await seedIfEmpty(db, { now: options.now ?? systemClock, demoPassword: settings.demoPassword });

@@ -3,9 +3,11 @@ import type { Clock } from './clock.js';
 import type { Db } from './db/schema.js';
 
 export interface Settings {
-  /** Holds the SQLite file (unless `dbFile` says otherwise) and the uploads. */
+  /** Holds the SQLite file (unless `dbFile` or `databaseUrl` say otherwise) and the uploads. */
   dataDir: string;
   uploadDir: string;
+  /** `postgres://…` when the database is PostgreSQL; unset for SQLite. */
+  databaseUrl?: string;
   /** Our own pictures (carousel, activities) served under /media. */
   assetsDir: string;
   /** The built app (index.html, invite.html, assets/). */

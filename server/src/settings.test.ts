@@ -23,9 +23,17 @@ describe('settings', () => {
       ORLIVO_DEMO_PASSWORD: 'other123',
       ORLIVO_VISIT_DAYS_AHEAD: '90',
       LOG_LEVEL: 'WARN',
+      ORLIVO_DATABASE_URL: 'postgres://orlivo:pw@db.internal:5432/orlivo',
+      ORLIVO_UPLOAD_DIR: '/srv/shared/uploads',
     });
     expect(s).toMatchObject({ port: 9090, host: '127.0.0.1', logLevel: 'warn', demoPasswordFromEnv: true });
     expect(s.server).toMatchObject({ sandbox: true, qrSecret: 'sixteen-chars-ok', demoPassword: 'other123', visitDaysAhead: 90 });
+    expect(s.server).toMatchObject({ databaseUrl: 'postgres://orlivo:pw@db.internal:5432/orlivo', uploadDir: '/srv/shared/uploads' });
+  });
+
+  it.each(['mysql://orlivo:hunter2@db/orlivo', 'not a url hunter2'])('refuses the database address %s without repeating it', (url) => {
+    expect(() => readSettings({ ORLIVO_DATABASE_URL: url })).toThrow(/ORLIVO_DATABASE_URL must be a postgres:\/\//);
+    expect(() => readSettings({ ORLIVO_DATABASE_URL: url })).not.toThrow(/hunter2/);
   });
 
   it.each([

@@ -15,7 +15,7 @@ export interface StartSettings {
   /** True when the demo password came from the environment (the banner then does not show it). */
   demoPasswordFromEnv: boolean;
   server: Required<Pick<ServerOptions, 'dataDir' | 'sandbox' | 'demoPassword' | 'visitDaysAhead'>> &
-    Pick<ServerOptions, 'appDir' | 'qrSecret'>;
+    Pick<ServerOptions, 'appDir' | 'qrSecret' | 'databaseUrl' | 'uploadDir'>;
 }
 
 export class SettingsError extends Error {
@@ -73,6 +73,21 @@ export function readSettings(env: Env = process.env): StartSettings {
   const demoPassword = value(env, 'ORLIVO_DEMO_PASSWORD');
   const dataDir = value(env, 'ORLIVO_DATA_DIR');
   const appDir = value(env, 'ORLIVO_APP_DIR');
+  const uploadDir = value(env, 'ORLIVO_UPLOAD_DIR');
+
+  const databaseUrl = value(env, 'ORLIVO_DATABASE_URL');
+  if (databaseUrl !== undefined) {
+    let parsed: URL | undefined;
+    try {
+      parsed = new URL(databaseUrl);
+    } catch {
+      parsed = undefined;
+    }
+    // The message never repeats the value: it may hold the database password.
+    if (!parsed || !['postgres:', 'postgresql:'].includes(parsed.protocol)) {
+      throw new SettingsError('ORLIVO_DATABASE_URL must be a postgres://user:password@host:port/database address (or unset, for SQLite in the data dir)');
+    }
+  }
 
   return {
     port,
@@ -82,6 +97,8 @@ export function readSettings(env: Env = process.env): StartSettings {
     server: {
       dataDir: dataDir ? path.resolve(dataDir) : path.join(repoRoot, 'data'),
       appDir: appDir ? path.resolve(appDir) : undefined,
+      databaseUrl,
+      uploadDir: uploadDir ? path.resolve(uploadDir) : undefined,
       // Off unless asked for: the SMS outbox shows anyone's codes (so any password can be reset).
       sandbox: flag(env, 'ORLIVO_SANDBOX'),
       demoPassword: demoPassword ?? 'demo1234',

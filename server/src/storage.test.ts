@@ -2,6 +2,7 @@ import { existsSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isPostgres } from './db/open.js';
 import { call, homeList, signIn, startTestServer, type TestServer } from './testing.js';
 import { UPLOAD_KEEP_MS, sweepUploads } from './uploads.js';
 
@@ -48,6 +49,12 @@ describe('the data dir', () => {
   });
 
   it('commits with full sync, so an answered payment survives a power cut', async () => {
+    if (isPostgres(s.app.ctx.db)) {
+      // PostgreSQL answers a commit once its WAL is flushed, unless the database is told otherwise.
+      const { rows } = await sql<{ synchronous_commit: string }>`show synchronous_commit`.execute(s.app.ctx.db);
+      expect(rows[0].synchronous_commit).toBe('on');
+      return;
+    }
     const { rows } = await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(s.app.ctx.db);
     expect(rows[0].synchronous).toBe(2); // FULL
   });

@@ -1,7 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildServer, type ServerOptions } from './app.js';
 import type { Envelope } from './envelope.js';
 
@@ -10,7 +12,39 @@ export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
   clock: { now: number; advance(ms: number): void };
+  /** The test's own PostgreSQL database when the tests run on PostgreSQL. */
+  databaseUrl?: string;
   close(): Promise<void>;
+}
+
+/** Set: the test servers run on PostgreSQL, each on a database of its own made for it. */
+export const TEST_DATABASE_URL = process.env.ORLIVO_DATABASE_URL?.trim() || undefined;
+
+async function onAdmin<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * A fresh, empty database beside the one of `url`, for one test server (and the instances it
+ * shares it with). A database rather than a schema: each sees only its own tables, so servers
+ * that migrate and drop side by side never trip over each other's catalogue.
+ */
+export async function createTestDatabase(url = TEST_DATABASE_URL): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!url) throw new Error('ORLIVO_DATABASE_URL is not set');
+  const name = `orlivo_t_${process.pid}_${randomBytes(6).toString('hex')}`;
+  await onAdmin(url, (c) => c.query(`create database ${name} template template0 encoding 'UTF8'`));
+  const own = new URL(url);
+  own.pathname = `/${name}`;
+  return {
+    url: own.toString(),
+    drop: () => onAdmin(url, (c) => c.query(`drop database if exists ${name} with (force)`)).then(() => undefined),
+  };
 }
 
 export const DEMO = { phone: '13800000001', unboundPhone: '13800000002', neighbourPhone: '13800000003', password: 'demo1234' };
@@ -25,13 +59,26 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
   };
   // The tests read SMS codes from the sandbox outbox and sign in through the WeChat sandbox: a
   // server has it only when asked, so the test server asks (pass `sandbox: false` to see it off).
-  const app = await buildServer({ dataDir, appDir: path.join(dataDir, 'no-app'), now: () => clock.now, sandbox: true, sweepUploads: false, ...options });
+  // On PostgreSQL a test server gets a database of its own unless it is handed one (a second
+  // instance on the first one's database).
+  const database = TEST_DATABASE_URL && !options.databaseUrl ? await createTestDatabase() : undefined;
+  const databaseUrl = options.databaseUrl ?? database?.url;
+  let app: FastifyInstance;
+  try {
+    app = await buildServer({ dataDir, appDir: path.join(dataDir, 'no-app'), now: () => clock.now, sandbox: true, sweepUploads: false, ...options, databaseUrl });
+  } catch (err) {
+    await database?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
   return {
     app,
     dataDir,
     clock,
+    databaseUrl,
     async close() {
       await app.close();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,8 +1,17 @@
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type MigrationProvider } from 'kysely';
+import pg from 'pg';
 import type { Database } from './schema.js';
 import { migrations } from './migrations/index.js';
+import { identityColumns } from './migrations/util.js';
+
+/** Where the server keeps its data: a SQLite file (the default) or a PostgreSQL database. */
+export type DatabaseTarget = { file: string } | { url: string; poolSize?: number };
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
 
 /**
  * The database holds password hashes and personal data: readable by the server's user only.
@@ -13,8 +22,7 @@ function keepPrivate(file: string): void {
   for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
 }
 
-/** Opens (creating when missing) the SQLite file, or an in-memory database for ':memory:'. */
-export function openDatabase(file: string): Kysely<Database> {
+function openSqlite(file: string): Kysely<Database> {
   if (file !== ':memory:') keepPrivate(file);
   const sqlite = new SQLite(file);
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
@@ -26,6 +34,46 @@ export function openDatabase(file: string): Kysely<Database> {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 
+const INT8 = 20;
+const NUMERIC = 1700;
+
+/**
+ * Money (fen) and instants (epoch ms) are `bigint` columns, and count()/sum() answer int8 or
+ * numeric: the code works with JS numbers, as SQLite gives them. A value past 2^53 would be
+ * silently rounded, so it is refused instead.
+ */
+function toNumber(text: string): number {
+  const n = Number(text);
+  if (/^-?\d+$/.test(text) && !Number.isSafeInteger(n)) throw new RangeError(`database number out of range: ${text}`);
+  return n;
+}
+
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return toNumber;
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+} as pg.CustomTypesConfig;
+
+function openPostgres(url: string, poolSize = 10): Kysely<Database> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes, application_name: 'orlivo' });
+  // An idle connection the database drops (restart, fail-over) must not take the server down.
+  pool.on('error', () => undefined);
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** Opens the database: PostgreSQL for a `postgres://` URL, else the SQLite file (':memory:' too). */
+export function openDatabase(target: DatabaseTarget | string): Kysely<Database> {
+  const t = typeof target === 'string' ? (isPostgresUrl(target) ? { url: target } : { file: target }) : target;
+  return 'url' in t ? openPostgres(t.url, t.poolSize) : openSqlite(t.file);
+}
+
+/** True when `db` speaks PostgreSQL (row locks, identity columns). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function isPostgres(db: Kysely<any>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
 const provider: MigrationProvider = {
   async getMigrations() {
     return migrations;
@@ -33,7 +81,14 @@ const provider: MigrationProvider = {
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
-  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
+  const pgSchema = isPostgres(db) ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined;
+  const migrator = new Migrator({
+    db: pgSchema ? db.withPlugin(identityColumns) : db,
+    provider,
+    allowUnorderedMigrations: true,
+    // The migrator looks for its own tables across every schema it can see: pin it to ours.
+    migrationTableSchema: pgSchema,
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openData, resolveSettings } from '../app.js';
+import { openData } from '../app.js';
 import type { Envelope } from '../envelope.js';
 import { listReports, moveReport } from '../services/office.js';
 import type { OfficeMove } from '../services/reports.js';
@@ -35,7 +35,7 @@ beforeAll(async () => {
   });
   Object.assign(B, { owner: n.housesB[0].owner, home: n.housesB[0].child[0].homeId });
   // The same database file, as the office command opens it.
-  db = await openData(resolveSettings({ dataDir: s.dataDir }), { now: () => s.clock.now });
+  db = await openData(s.app.ctx.settings, { now: () => s.clock.now });
 });
 afterAll(async () => {
   await db.destroy();
@@ -94,7 +94,7 @@ async function record(id: number) {
 }
 
 const office = (move: OfficeMove, id: number, extra: Record<string, unknown> = {}) =>
-  moveReport(db, resolveSettings({ dataDir: s.dataDir }).uploadDir, s.clock.now, move, { id, name: '陈师傅', dept: '工程部', ...extra });
+  moveReport(db, s.app.ctx.settings.uploadDir, s.clock.now, move, { id, name: '陈师傅', dept: '工程部', ...extra });
 
 const cancel = (id: number) => call(s.app, 'GET', `${R}/cancel`, { token: tokenA, query: { ownerId: A.owner, reportingId: id } });
 const amend = (id: number, extra: Record<string, unknown> = {}) =>

@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import type { Clock } from '../clock.js';
+import { isPostgres } from '../db/open.js';
 import type { Db } from '../db/schema.js';
 import { seedAccess } from './access.js';
 import { seedCore, type DemoData } from './core.js';
@@ -22,6 +24,12 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<DemoDat
   const any = await db.selectFrom('communities').select('community_id').limit(1).executeTakeFirst();
   if (any) return null;
   return db.transaction().execute(async (trx) => {
+    // Instances started together on one empty PostgreSQL database: one seeds, the others wait
+    // for it here and then find the demo data made.
+    if (isPostgres(trx)) {
+      await sql`lock table communities in exclusive mode`.execute(trx);
+      if (await trx.selectFrom('communities').select('community_id').limit(1).executeTakeFirst()) return null;
+    }
     const demo = await seedCore(trx, options);
     for (const seed of domainSeeds) await seed(trx, demo, options);
     return demo;

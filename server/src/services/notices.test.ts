@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openData, resolveSettings } from '../app.js';
+import { openData } from '../app.js';
 import type { Db } from '../db/schema.js';
 import { bindHouse } from '../owners.js';
 import { call, signIn, startWithNeighbours, type TestServer } from '../testing.js';
@@ -25,7 +25,7 @@ beforeAll(async () => {
     maple: maple.community.communityId,
   });
   Object.assign(B, { owner: n.housesB[0].owner, home: n.housesB[0].child[0].homeId });
-  db = await openData(resolveSettings({ dataDir: s.dataDir }), { now: () => s.clock.now });
+  db = await openData(s.app.ctx.settings, { now: () => s.clock.now });
 });
 afterAll(async () => {
   await db.destroy();

@@ -19,7 +19,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     ['owner_age', 3],
     ['owner_marriage', 4],
     ['owner_body', 200],
-    ['owner_photo', 200],
     ['owner_education', 4],
     ['owner_school', 100],
     ['owner_industry', 4],
@@ -31,6 +30,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   ];
   for (const [name, size] of texts) table = table.addColumn(name, `varchar(${size})`, (c) => c.notNull().defaultTo(''));
   await table
+    // An upload's name, or the seeded members' drawn faces (data addresses, longer than 200).
+    .addColumn('owner_photo', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('column_div', 'text', (c) => c.notNull().defaultTo('[]'))
     .addColumn('create_time', 'varchar(19)', (c) => c.notNull())
     .addColumn('update_time', 'varchar(19)', (c) => c.notNull())
