@@ -1,6 +1,7 @@
 import { operations as ops } from '@orlivo/protocol';
 import type { FastifyPluginAsync } from 'fastify';
-import { issueToken, refreshToken, requireUser, revokeToken, revokeUserTokens } from '../auth.js';
+import { issueToken, readToken, refreshToken, requireUser, revokeToken, revokeUserTokens } from '../auth.js';
+import { sha256 } from '../ids.js';
 import { formatDateTime } from '../clock.js';
 import type { AppContext, AuthUser } from '../context.js';
 import type { DbOrTrx } from '../db/schema.js';
@@ -155,8 +156,11 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     return ok(await refreshToken(ctx, requireUser(request)));
   });
 
-  route(app, ops.logout, {}, async (request) => {
-    await revokeToken(ctx, requireUser(request).tokenHash);
+  // Signing out is done once the token no longer works: an expired or already revoked one is
+  // answered like a live one, so the app's sign-out never meets "token invalid" on its way out.
+  route(app, ops.logout, publicRoute, async (request) => {
+    const token = readToken(request);
+    if (token) await revokeToken(ctx, sha256(token));
     return ok(undefined, '退出成功');
   });
 

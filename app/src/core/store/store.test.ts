@@ -138,12 +138,32 @@ describe('sign-in actions', () => {
     expect(t.platform.storage.get('accessToken')).toBe('wx');
   });
 
-  it('logout signs out locally, marks wx_login false and drops the stored token', async () => {
-    const t = createTestContext({ route: 'x', state: verifiedState(), storage: { accessToken: 'test-token', wx_login: true } });
+  it.each([
+    ['revokes the token on the server', { code: 200, msg: '退出成功' }],
+    ['still signs out when the server fails', { code: 500, msg: '系统繁忙' }],
+    ['still signs out when the server refuses the token', { code: -1, msg: '登录已过期' }],
+  ])('logout %s, then forgets the token, wx_login and the account summary', async (_label, answer) => {
+    const server = createFakeServer().on('POST', '/ownerApp/owner-user/logout', answer);
+    const t = createTestContext({
+      route: 'x',
+      server,
+      state: verifiedState(),
+      storage: { accessToken: 'test-token', wx_login: true, userInfo: { account: { realBalance: 8 } } },
+    });
+    t.store.commit('setUserInfo', { account: { realBalance: 8 } });
     await expect(t.store.dispatch('logout')).resolves.toBe(true);
+    // One call, made while the token was still held.
+    expect(server.requestsTo('/ownerApp/owner-user/logout').map((r) => r.headers.Authorization)).toEqual(['test-token']);
     expect(t.store.getters.isLogin).toBe(false);
     expect(t.platform.storage.get('wx_login')).toBe(false);
     expect(t.platform.storage.get('accessToken')).toBe('');
+    expect(t.store.getters.getUserInfo).toEqual({});
+    expect(t.platform.storage.get('userInfo')).toEqual({});
+  });
+
+  it('logout without a token asks nothing of the server', async () => {
+    const t = createTestContext({ route: 'x' });
+    await expect(t.store.dispatch('logout')).resolves.toBe(true);
     expect(t.server.requests).toEqual([]);
   });
 

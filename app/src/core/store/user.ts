@@ -61,6 +61,9 @@ export function findEntry(list: HouseEntry[], communityId: Id): HouseEntry | und
   return list.find((e) => sameId(e?.community?.communityId, communityId));
 }
 
+/** Stores whose sign-out is talking to the server right now. */
+const signingOut = new WeakSet<object>();
+
 export const userActions = {
   async setCurrentHouse(ctx: ActionContext, homeId: Id): Promise<void> {
     ctx.commit('SET_CURRENT_HOUSE', homeId);
@@ -88,11 +91,29 @@ export const userActions = {
     return answer;
   },
 
+  /**
+   * Ends the session: the server revokes the token first (while it is still sent), then the
+   * device forgets it and the account summary, so the next resident sees nothing of this one.
+   * A failed or refused server call does not keep the resident signed in.
+   */
   async logout(ctx: ActionContext): Promise<true> {
+    // The HTTP client signs out on a refused token, which the revoking call itself may meet:
+    // that nested sign-out only clears the device.
+    if (ctx.state.user.accessToken && !signingOut.has(ctx.state)) {
+      signingOut.add(ctx.state);
+      try {
+        await ctx.api().logout();
+      } catch {
+        /* signed out on the device all the same */
+      } finally {
+        signingOut.delete(ctx.state);
+      }
+    }
     ctx.storage.set(WX_LOGIN_KEY, false);
     // The token must not outlive the sign-out on the device.
     ctx.storage.remove(ACCESS_TOKEN_KEY);
     ctx.commit('LOGOUT');
+    ctx.commit('setUserInfo', {});
     return true;
   },
 

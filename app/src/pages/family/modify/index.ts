@@ -138,10 +138,12 @@ export default defineScreen((ctx) => {
       state.form.ownerAge = ctx.$regex.idNumber.test(String(value ?? '')) ? ageFromIdNumber(value) : '';
       delete state.errors.ownerIdNumber;
     },
+    { flush: 'sync' },
   );
   watch(
     () => state.form.ownerName,
     () => delete state.errors.ownerName,
+    { flush: 'sync' },
   );
 
   async function loadColumns() {

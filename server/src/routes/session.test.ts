@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO, call, latestSmsCode, signIn, startTestServer, type TestServer } from '../testing.js';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer();
+});
+afterAll(() => s.close());
+
+const houses = (token: string) => call(s.app, 'GET', '/ownerApp/community/getHomeLIst', { token });
+
+describe('signing out', () => {
+  it('revokes the token: the old one answers -1, another session stays', async () => {
+    const token = await signIn(s.app);
+    const other = await signIn(s.app);
+    expect(await call(s.app, 'POST', '/ownerApp/owner-user/logout', { token })).toEqual({ code: 200, msg: '退出成功' });
+    expect((await houses(token)).code).toBe(-1);
+    expect((await houses(other)).code).toBe(200);
+  });
+
+  it('answers a dead or missing token like a live one', async () => {
+    const token = await signIn(s.app);
+    await call(s.app, 'POST', '/ownerApp/owner-user/logout', { token });
+    expect((await call(s.app, 'POST', '/ownerApp/owner-user/logout', { token })).code).toBe(200);
+    expect((await call(s.app, 'POST', '/ownerApp/owner-user/logout')).code).toBe(200);
+  });
+});
+
+describe('changing the phone number', () => {
+  it('moves the account: old sessions end, the new number signs in with the old password', async () => {
+    const phone = DEMO.neighbourPhone;
+    const newPhone = '13600000006';
+    const token = await signIn(s.app, phone);
+    const other = await signIn(s.app, phone);
+    await call(s.app, 'GET', '/auth/sms', { token, query: { phone: newPhone, type: 2 } });
+    const vCode = await latestSmsCode(s.app, newPhone);
+    expect((await call(s.app, 'POST', '/ownerApp/owner-user/updatePhone', { token, form: { newPhone, vCode: '000000' } })).code).toBe(500);
+    expect((await call(s.app, 'POST', '/ownerApp/owner-user/updatePhone', { token, form: { newPhone, vCode } })).code).toBe(200);
+    expect((await houses(token)).code).toBe(-1);
+    expect((await houses(other)).code).toBe(-1);
+    await expect(signIn(s.app, phone)).rejects.toThrow();
+    const again = await signIn(s.app, newPhone);
+    const list = (await houses(again)).data as Array<{ owner: number; child: Array<{ ownerPhone: string }> }>;
+    expect(list[0].child[0].ownerPhone).toBe(newPhone);
+    const owner = await call(s.app, 'GET', '/ownerApp/community/getOwner', { token: again, query: { ownerId: list[0].owner } });
+    expect((owner.data as { ownerPhone: string }).ownerPhone).toBe(newPhone);
+  });
+
+  it('refuses a number that is already registered', async () => {
+    const token = await signIn(s.app);
+    const res = await call(s.app, 'POST', '/ownerApp/owner-user/updatePhone', { token, form: { newPhone: DEMO.unboundPhone, vCode: '123456' } });
+    expect(res).toEqual({ code: 500, msg: '该手机号码已经注册' });
+  });
+});
