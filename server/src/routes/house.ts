@@ -7,6 +7,7 @@ import { Fail, MSG_FORBIDDEN, ok, okEmpty, okRows } from '../envelope.js';
 import { optionalId, requiredId, text, type Input } from '../params.js';
 import { route } from '../route.js';
 import { ownerRecord, type ColumnValue } from '../owners.js';
+import { isIdNumber } from '../household/idNumber.js';
 
 /** Owner columns a resident may change through editOwner. */
 type TextColumn = Extract<
@@ -16,7 +17,6 @@ type TextColumn = Extract<
   | 'owner_hobby' | 'remark' | 'column_div'
 >;
 
-const ID_NUMBER_PATTERN = /^[1-9]\d{5}(18|19|20)\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/;
 
 /** Free-text fields a resident may edit, with their length limits. */
 const FREE_TEXT: Array<[string, TextColumn, number]> = [
@@ -152,7 +152,8 @@ const houseRoutes: FastifyPluginAsync = async (app) => {
       const idNumber = text(input, 'ownerIdNumber').toUpperCase();
       if (idNumber && idNumber !== current.owner_id_number) {
         if (current.owner_id_number) throw new Fail('身份证号已登记，如需修改请联系物业');
-        if (!ID_NUMBER_PATTERN.test(idNumber)) throw new Fail('请输入正确的身份证号码');
+        // A real birth date and the check digit, as the app checks it.
+        if (!isIdNumber(idNumber)) throw new Fail('请输入正确的身份证号码');
         changes.owner_id_number = idNumber;
       }
     }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, startWithNeighbours, type TestServer } from '../testing.js';
+import { bindHouse } from '../owners.js';
+import { DEMO, call, homeList, signIn, startWithNeighbours, type TestServer } from '../testing.js';
 
 const LIST = '/ownerApp/community/getHomeMemberLIst';
 const ADD = '/ownerApp/community/addHomeMember';
@@ -164,5 +165,20 @@ describe("another owner's member", () => {
 
   it('left the member as it was', async () => {
     expect((await list(0))[0]).toEqual(member);
+  });
+});
+
+describe('owner information: the identity number', () => {
+  it('is checked to the check digit when first filled in, and kept when not sent', async () => {
+    await s.app.ctx.db.transaction().execute((trx) => bindHouse(trx, { phone: DEMO.unboundPhone, homeId: 2, ownerName: '李四', now: s.clock.now }));
+    const token = await signIn(s.app, DEMO.unboundPhone);
+    const ownerId = (await homeList(s.app, token))[0].owner;
+    const edit = (json: Record<string, unknown>) => call(s.app, 'POST', '/ownerApp/community/editOwner', { token, json: { ownerId, ...json } });
+    const read = async () => ((await call(s.app, 'GET', '/ownerApp/community/getOwner', { token, query: { ownerId } })).data as { ownerIdNumber: string; ownerHobby: string });
+    expect(await edit({ ownerIdNumber: '330106201001010019' })).toEqual({ code: 500, msg: '请输入正确的身份证号码' });
+    expect((await read()).ownerIdNumber).toBe('');
+    expect((await edit({ ownerIdNumber: VALID_ID })).code).toBe(200);
+    expect((await edit({ ownerHobby: '游泳' })).code).toBe(200);
+    expect(await read()).toMatchObject({ ownerIdNumber: VALID_ID, ownerHobby: '游泳' });
   });
 });

@@ -63,3 +63,18 @@ export function rowsOf(reply: unknown): MemberRecord[] {
 export function sameStatus(value: unknown, status: number): boolean {
   return present(value) && Number(value) === status;
 }
+
+/** One entry per column, in the server's order, with the value stored at the same position. */
+export function buildColumns(rows: unknown, stored: unknown): ColumnEntry[] {
+  const list = Array.isArray(rows) ? rows : [];
+  const values = Array.isArray(stored) ? stored : [];
+  return list.map((c: { columnId?: Id; columnName?: string; name?: string }, i) => {
+    const v = (values[i] ?? {}) as Partial<ColumnEntry>;
+    return {
+      rowId: c?.columnId ?? '',
+      columnName: c?.columnName || c?.name || '',
+      data: v.data ?? '',
+      dataId: v.dataId ?? '',
+    };
+  });
+}

@@ -4,7 +4,9 @@ import { capturePhoto, createFaceTips } from '@/core/capture';
 import { ageFromIdNumber, educationList, maritalStatusList } from '@/core/person';
 import { relationList } from '@/core/tables';
 import type { Query } from '@/platform/types';
-import { ACCENT, CANCEL_GREY, type ColumnEntry, type Id, type MemberRecord } from '../family';
+import { ACCENT, CANCEL_GREY, buildColumns, type ColumnEntry, type MemberRecord } from '../family';
+
+export { buildColumns };
 
 export const TITLE_ADD = '添加住户';
 /** Pause between the success toast and going back. */
@@ -68,21 +70,6 @@ export function nameAt(names: readonly string[], position: unknown): string {
   if (blank(position)) return '';
   const i = Number(position);
   return Number.isInteger(i) && i >= 0 && i < names.length ? names[i] : '';
-}
-
-/** One entry per column, in the server's order, with the value stored at the same position. */
-export function buildColumns(rows: unknown, stored: unknown): ColumnEntry[] {
-  const list = Array.isArray(rows) ? rows : [];
-  const values = Array.isArray(stored) ? stored : [];
-  return list.map((c: { columnId?: Id; columnName?: string; name?: string }, i) => {
-    const v = (values[i] ?? {}) as Partial<ColumnEntry>;
-    return {
-      rowId: c?.columnId ?? '',
-      columnName: c?.columnName || c?.name || '',
-      data: v.data ?? '',
-      dataId: v.dataId ?? '',
-    };
-  });
 }
 
 function parseRecord(text: string | undefined): MemberRecord | null {

@@ -25,7 +25,7 @@ describe('settings', () => {
     [{ code: 500, msg: '系统繁忙' }, 'V2.1.2'],
   ])('version reply %j marks %s', async (reply, mark) => {
     const s = open(reply);
-    await s.m.onLoad?.({});
+    await s.m.onLoad();
     expect(s.m.versionMark.value).toBe(mark);
   });
 
