@@ -170,5 +170,7 @@ export function createFakeServer(): FakeServer {
     uploads += 1;
     return { code: 200, msg: '操作成功', data: { url: `/uploads/fake-${uploads}.jpg` } };
   });
+  // Signing out tells the server; like the real one, it accepts any token.
+  server.on('POST', '/ownerApp/owner-user/logout', { code: 200, msg: '退出成功' });
   return server;
 }
