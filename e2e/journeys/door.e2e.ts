@@ -156,6 +156,14 @@ describe('doors and face entry', () => {
     await page.getByRole('button', { name: '取消' }).click();
     await page.getByText('注意事项').waitFor({ state: 'hidden' });
 
+    // A file that is no picture: the server says why, and the stored photo stays.
+    const picker = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '重新上传' }).click();
+    await page.getByRole('button', { name: '知道了' }).click();
+    await (await picker).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') });
+    await page.getByText('只能上传JPG、PNG、GIF或WebP格式的图片').waitFor({ timeout: 5000 });
+    await expect(photo.getAttribute('src')).resolves.toBe(body.ownerPhoto);
+
     // Opened after registration: the back key leads to the home tab.
     await page.goBack();
     await waitForScreen(page, 'pages/tabs/home');
