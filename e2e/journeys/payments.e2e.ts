@@ -8,6 +8,8 @@ const RESULT = 'pages/parking/payment-status';
 const VOUCHER = 'packageA/accountDetList/voucher';
 const LEDGER = 'packageA/accountDetList/accountDetList';
 const RECHARGE = 'packageA/accountDetList/recharge';
+const UTILITIES = 'packageA/recharge/index';
+const UTILITY_HISTORY = 'packageA/recharge/history';
 
 const screen = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`).last();
 const activePane = (list: Locator) => list.locator('.van-tab__panel-wrapper:not(.van-tab__panel-wrapper--inactive)');
@@ -157,6 +159,45 @@ describe('payments', () => {
     await expect
       .poll(() => balanceShown(page), { timeout: 10_000 })
       .toBeCloseTo(before + 50, 2);
+    expect(errors).toEqual([]);
+  });
+
+  it('buys 200 yuan of basement electricity from the balance and finds it in the recharge records', async () => {
+    const { page, errors } = await openSignedIn(stack);
+    await closeHomePopup(page);
+    await screen(page, 'pages/tabs/home').getByText('充值中心').first().click();
+    await waitForScreen(page, UTILITIES);
+    const rc = screen(page, UTILITIES);
+    await rc.locator('.rc__tab').filter({ hasText: '充地下室电费' }).click();
+    // The house has one basement: it is chosen at once.
+    await expect.poll(() => rc.locator('.rc__basement').innerText()).toContain('B1-023');
+    await rc.locator('.rc__input').fill('12.5');
+    await expect(rc.locator('.rc__input').inputValue()).resolves.toBe('125');
+    await rc.locator('.rc__tile').filter({ hasText: '200元' }).click();
+    await snap(page, 'payments-utilities');
+    await rc.locator('.rc__confirm').click();
+    await sheet(page).waitFor({ state: 'visible' });
+    await sheet(page).locator('[data-method="yu_e"]').click();
+    await sheet(page).locator('.pay-sheet__pay').click();
+    const dialog = page.locator('.van-dialog').filter({ hasText: '确认充值吗？' });
+    await dialog.locator('.van-dialog__confirm').click();
+    const pop = rc.locator('.pay-pop');
+    await pop.waitFor({ state: 'visible' });
+    await expect(pop.locator('.pay-pop__amount').innerText()).resolves.toBe('¥200.00');
+    await snap(page, 'payments-utilities-done');
+    await pop.getByText('返回').click();
+
+    await rc.locator('.rc__history').click();
+    await waitForScreen(page, UTILITY_HISTORY);
+    const history = screen(page, UTILITY_HISTORY);
+    await history.locator('.van-tab').filter({ hasText: '充地下室电费' }).click();
+    const first = activePane(history).locator('.rh__row').first();
+    await first.waitFor();
+    await expect(first.locator('.rh__money').innerText()).resolves.toBe('+200.00');
+    await snap(page, 'payments-utilities-history');
+    await first.click();
+    await waitForScreen(page, 'packageA/recharge/historyDetail');
+    await expect(screen(page, 'packageA/recharge/historyDetail').getByText('B1-023').isVisible()).resolves.toBe(true);
     expect(errors).toEqual([]);
   });
 });

@@ -8,6 +8,7 @@ import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import { buildServer, type ServerOptions } from '../src/app.js';
 import { repoRoot } from '../src/paths.js';
+import { prepareBillPayments } from './payments.js';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 4);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
@@ -103,6 +104,19 @@ async function main() {
     // Sign-in costs one scrypt hash per request on purpose; at most two run at once.
     await measure('sign-in (POST login, 16 connections)', signIn(16), envelopeOk, busy);
     await measure('getHomeLIst (GET, token)', { url: `${base}/ownerApp/community/getHomeLIst`, headers: { authorization: token } }, envelopeOk);
+
+    // Balance payments, each of a bill of its own: order, debit, ledger entry and bill in one transaction.
+    const bills = await prepareBillPayments(app, 60_000);
+    await measure(
+      'bill_pay by balance (PUT, distinct bills)',
+      {
+        url: `${base}/ownerApp/bill/pay`,
+        method: 'PUT',
+        headers: { authorization: token },
+        requests: [{ setupRequest: (req) => ({ ...req, path: `/ownerApp/bill/pay?ids=${bills.next()}&type=0&ownerId=${bills.ownerId}` }) }],
+      },
+      envelopeOk,
+    );
 
     const rest = await measure(`app page at rest (${PAGE_CONNECTIONS} connections)`, appPage, isPage);
     const [, loaded] = await Promise.all([

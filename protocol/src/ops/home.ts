@@ -39,13 +39,4 @@ export const home = {
     reply: Type.Object({ pictureId: Int, position: Str, pictureContent: Str, pictureLink: Str }),
     kind: 'rows',
   }),
-  selectBasementByHomeId: op({
-    name: 'selectBasementByHomeId',
-    method: 'GET',
-    path: '/ownerApp/basementElectric/selectBasementByHomeId',
-    carry: 'query',
-    input: Type.Object({ ownerId: Type.Optional(Id), homeId: Id, communityId: Type.Optional(Id) }),
-    reply: Type.Array(Type.Object({ id: Int, basementNo: Str, homeId: Int, communityId: Int })),
-    kind: 'data',
-  }),
 } as const;

@@ -201,7 +201,6 @@ export const payments = {
     input: Type.Object({ communityId: Id, homeId: Id, money: Yuan, payType: PayTypeCode, ownerId: OptionalId }),
     reply: OrderText,
     kind: 'msg',
-    served: false,
   }),
   waterOrderList: op({
     name: 'waterOrderList',
@@ -211,7 +210,6 @@ export const payments = {
     input: Type.Object({ ...HistoryQuery, searchValue: Type.Optional(YearText) }),
     reply: UtilityRecord,
     kind: 'rows',
-    served: false,
   }),
   basementElectric: op({
     name: 'basementElectric',
@@ -221,7 +219,6 @@ export const payments = {
     input: Type.Object({ communityId: Id, homeId: Id, money: Yuan, payType: PayTypeCode, basementId: Id, ownerId: Id }),
     reply: OrderText,
     kind: 'msg',
-    served: false,
   }),
   basementElectricList: op({
     name: 'basementElectricList',
@@ -231,6 +228,14 @@ export const payments = {
     input: Type.Object({ ...HistoryQuery, queryYear: Type.Optional(YearText) }),
     reply: UtilityRecord,
     kind: 'rows',
-    served: false,
+  }),
+  selectBasementByHomeId: op({
+    name: 'selectBasementByHomeId',
+    method: 'GET',
+    path: '/ownerApp/basementElectric/selectBasementByHomeId',
+    carry: 'query',
+    input: Type.Object({ ownerId: Type.Optional(Id), homeId: Id, communityId: Type.Optional(Id) }),
+    reply: Type.Array(Type.Object({ id: Type.Integer(), basementNo: Type.String(), homeId: Type.Integer(), communityId: Type.Integer() })),
+    kind: 'data',
   }),
 } as const;

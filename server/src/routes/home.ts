@@ -55,18 +55,6 @@ const homeRoutes: FastifyPluginAsync = async (app) => {
       rows.map((r) => ({ pictureId: r.picture_id, position: r.position, pictureContent: r.picture_content, pictureLink: r.picture_link })),
     );
   });
-
-  route(app, ops.selectBasementByHomeId, {}, async (request) => {
-    const home = (await scopeOf(request, request.query)).home;
-    if (!home) throw new Fail('缺少参数homeId');
-    const rows = await ctx.db
-      .selectFrom('basements')
-      .selectAll()
-      .where('home_id', '=', home.homeId)
-      .orderBy('basement_no')
-      .execute();
-    return ok(rows.map((r) => ({ id: r.basement_id, basementNo: r.basement_no, homeId: r.home_id, communityId: r.community_id })));
-  });
 };
 
 export default homeRoutes;

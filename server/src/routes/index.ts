@@ -10,7 +10,8 @@ import payments from './payments.js';
 import services from './services.js';
 import cameras from './cameras.js';
 import bills from './bills.js';
+import utilities from './utilities.js';
 
 /** One plugin per domain; a new domain adds its plugin here. (Sandboxes are registered apart.) */
-export const domainRoutes: FastifyPluginAsync[] = [account, house, home, file, access, visitor, payments, household, services, cameras, parking, bills];
+export const domainRoutes: FastifyPluginAsync[] = [account, house, home, file, access, visitor, payments, household, services, cameras, parking, bills, utilities];
 import parking from './parking.js';
