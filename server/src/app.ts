@@ -13,6 +13,7 @@ import { repoRoot, serverRoot } from './paths.js';
 import { domainRoutes } from './routes/index.js';
 import sandboxRoutes from './routes/sandbox.js';
 import { isApiPath, serveAppFile } from './routes/static.js';
+import { resolveLimits, sweepCounters, type LimitOverrides } from './limits.js';
 import { seedIfEmpty } from './seed/index.js';
 import { UPLOAD_SWEEP_EVERY_MS, sweepUploads } from './uploads.js';
 
@@ -34,6 +35,8 @@ export interface ServerOptions {
   visitDaysAhead?: number;
   /** A request whose body has not fully arrived by then is cut (ms). */
   requestTimeoutMs?: number;
+  /** Changes to the request limits (tests and the bench). */
+  limits?: LimitOverrides;
   appDir?: string;
   /** The clock (epoch ms); tests pass their own to move time. */
   now?: Clock;
@@ -65,6 +68,7 @@ export function resolveSettings(options: ServerOptions = {}): Settings {
     visitDaysAhead: options.visitDaysAhead ?? 30,
     tokenTtlSeconds: options.tokenTtlSeconds ?? 7 * 24 * 3600,
     maxUploadBytes: options.maxUploadBytes ?? 10 * 1024 * 1024,
+    limits: resolveLimits(options.limits),
   };
 }
 
@@ -126,7 +130,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   let sweeping: Promise<unknown> = Promise.resolve();
   const sweep = () => {
-    sweeping = sweeping.then(() => sweepUploads(ctx)).catch((err) => app.log.error({ err }, 'upload sweep failed'));
+    sweeping = sweeping
+      .then(() => sweepUploads(ctx))
+      .then(() => sweepCounters(ctx))
+      .catch((err) => app.log.error({ err }, 'sweep failed'));
   };
   let sweepTimer: NodeJS.Timeout | undefined;
   if (options.sweepUploads ?? true) {

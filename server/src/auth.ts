@@ -21,6 +21,16 @@ export async function issueToken(ctx: AppContext, userId: number, db: DbOrTrx = 
       .insertInto('tokens')
       .values({ token_hash: sha256(token), user_id: userId, created_at: now, expires_at: now + ctx.settings.tokenTtlSeconds * 1000 })
       .execute();
+    // A bounded number of sessions per account: the oldest end first.
+    const stale = await trx
+      .selectFrom('tokens')
+      .select('token_hash')
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .limit(1000)
+      .offset(ctx.settings.limits.sessionsPerAccount.max)
+      .execute();
+    if (stale.length > 0) await trx.deleteFrom('tokens').where('token_hash', 'in', stale.map((t) => t.token_hash)).execute();
   };
   if (db.isTransaction) await write(db);
   else await db.transaction().execute(write);
@@ -50,14 +60,20 @@ export async function resolveToken(ctx: AppContext, token: string): Promise<Auth
   return { userId: row.user_id, phone: row.phone, token, tokenHash };
 }
 
-/** Extends the presented token's life; the app keeps using the same token. */
+/** However often a token is refreshed, it ends this long after its sign-in. */
+export const TOKEN_MAX_LIFE_MS = 30 * 24 * 3600 * 1000;
+
+/**
+ * Extends the presented token's life, up to its absolute end; the app keeps using the same
+ * token. `expires_in` tells the life it really has.
+ */
 export async function refreshToken(ctx: AppContext, user: AuthUser): Promise<IssuedToken> {
-  await ctx.db
-    .updateTable('tokens')
-    .set({ expires_at: ctx.now() + ctx.settings.tokenTtlSeconds * 1000 })
-    .where('token_hash', '=', user.tokenHash)
-    .execute();
-  return { access_token: user.token, expires_in: ctx.settings.tokenTtlSeconds };
+  const now = ctx.now();
+  const row = await ctx.db.selectFrom('tokens').select('created_at').where('token_hash', '=', user.tokenHash).executeTakeFirst();
+  if (!row) throw new TokenInvalid(MSG_TOKEN_EXPIRED);
+  const expiresAt = Math.min(now + ctx.settings.tokenTtlSeconds * 1000, row.created_at + TOKEN_MAX_LIFE_MS);
+  await ctx.db.updateTable('tokens').set({ expires_at: expiresAt }).where('token_hash', '=', user.tokenHash).execute();
+  return { access_token: user.token, expires_in: Math.max(0, Math.floor((expiresAt - now) / 1000)) };
 }
 
 export async function revokeToken(ctx: AppContext, tokenHash: string): Promise<void> {

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Clock } from './clock.js';
 import type { Db } from './db/schema.js';
+import type { Limits } from './limits.js';
 
 export interface Settings {
   /** Holds the SQLite file (unless `dbFile` or `databaseUrl` say otherwise) and the uploads. */
@@ -21,6 +22,8 @@ export interface Settings {
   visitDaysAhead: number;
   tokenTtlSeconds: number;
   maxUploadBytes: number;
+  /** Request limits (see limits.ts). */
+  limits: Limits;
 }
 
 /** What every domain plugin gets through `app.ctx`. */

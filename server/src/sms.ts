@@ -2,6 +2,7 @@ import type { AppContext } from './context.js';
 import type { DbOrTrx } from './db/schema.js';
 import { Fail } from './envelope.js';
 import { randomDigits, sha256 } from './ids.js';
+import { assertNotSpent, spend } from './limits.js';
 import { deliverToOutbox } from './sandbox/sms.js';
 
 /** What a code is for (the `type` of GET /auth/sms). */
@@ -42,6 +43,7 @@ export async function sendSmsCode(ctx: AppContext, phone: string, purpose: SmsPu
       const wait = Math.ceil((SMS_RESEND_MS - (now - last.created_at)) / 1000);
       throw new Fail(`验证码发送过于频繁，请${wait}秒后再试`);
     }
+    await spend(ctx, 'smsPerPhone', phone, 1, trx);
     const code = randomDigits(6);
     await trx
       .insertInto('sms_codes')
@@ -70,12 +72,16 @@ export async function checkSmsCode(ctx: AppContext, phone: string, purpose: SmsP
     .executeTakeFirst();
   if (!row || row.consumed_at !== null || row.expires_at <= now) throw new Fail('验证码已失效，请重新获取');
   if (row.attempts >= SMS_MAX_ATTEMPTS) throw new Fail('验证码错误次数过多，请重新获取');
+  // Five tries per code, and a cap on wrong codes per number and day: otherwise fresh codes
+  // every minute keep the guessing going.
+  await assertNotSpent(ctx, 'codeFailuresPerPhone', phone);
   if (codeHash(phone, purpose, code) !== row.code_hash) {
     await ctx.db
       .updateTable('sms_codes')
       .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
       .where('sms_code_id', '=', row.sms_code_id)
       .execute();
+    await spend(ctx, 'codeFailuresPerPhone', phone);
     throw new Fail('验证码错误');
   }
   return row.sms_code_id;

@@ -203,8 +203,10 @@ describe('WeChat sign-in', () => {
 
     await sms(DEMO.phone, 4);
     const vCode = await latestSmsCode(s.app, DEMO.phone);
-    const bound = await wxLogin({ phone: DEMO.phone, vCode, wxJson });
-    expect((bound.data as { access_token: string }).access_token).toBeTruthy();
+    // Binding answers without a token: the app drops this answer, so no session is left behind.
+    const tokensBefore = await s.app.ctx.db.selectFrom('tokens').select('token_hash').execute();
+    expect(await wxLogin({ phone: DEMO.phone, vCode, wxJson })).toEqual({ code: 200, msg: '绑定成功', data: {} });
+    expect(await s.app.ctx.db.selectFrom('tokens').select('token_hash').execute()).toHaveLength(tokensBefore.length);
     // The binding screen then signs in through login with the same values.
     const signedIn = await login({ phone: DEMO.phone, vCode, wxJson });
     expect((signedIn.data as { access_token: string }).access_token).toBeTruthy();

@@ -6,6 +6,7 @@ import { formatDateTime } from '../clock.js';
 import type { AppContext, AuthUser } from '../context.js';
 import type { DbOrTrx } from '../db/schema.js';
 import { Fail, ok } from '../envelope.js';
+import { clientOf, spend } from '../limits.js';
 import { text, type Input } from '../params.js';
 import { route } from '../route.js';
 import { CELLPHONE_PATTERN, PASSWORD_PATTERN, hashPassword, hashQueue, verifyPassword } from '../passwords.js';
@@ -85,6 +86,7 @@ async function recordFailure(ctx: AppContext, phone: string): Promise<never> {
 async function passwordLogin(ctx: AppContext, phone: string, password: string) {
   hashQueue.assertRoom();
   await checkLock(ctx, phone);
+  await spend(ctx, 'loginPerPhone', phone);
   const user = await userByPhone(ctx, phone);
   if (!user) throw new Fail('该手机号未注册');
   if (!(await verifyPassword(password, user.password_hash))) return recordFailure(ctx, phone);
@@ -102,6 +104,7 @@ async function passwordLogin(ctx: AppContext, phone: string, password: string) {
  */
 async function codeLogin(ctx: AppContext, phone: string, code: string, wxJson: string) {
   if (!wxJson) throw new Fail('请输入密码');
+  await spend(ctx, 'loginPerPhone', phone);
   const wx = await verifyWxJson(ctx, wxJson);
   const user = await userByPhone(ctx, phone);
   if (!user) throw new Fail('该手机号未注册');
@@ -119,6 +122,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
 
   route(app, ops.login, publicRoute, async (request) => {
     const input = request.body;
+    await spend(ctx, 'loginPerClient', clientOf(request));
     const phone = phoneOf(input);
     const password = text(input, 'password');
     const code = codeOf(input);
@@ -140,11 +144,9 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
       const user = await userByPhone(ctx, phone);
       if (!user) throw new Fail('该手机号未注册');
       await checkSmsCode(ctx, phone, SMS_PURPOSE.bindWechat, code);
-      const token = await ctx.db.transaction().execute(async (trx) => {
-        await bindWechat(trx, user.user_id, wx);
-        return issueToken(ctx, user.user_id, trx);
-      });
-      return ok(token, '绑定成功');
+      await bindWechat(ctx.db, user.user_id, wx);
+      // No token: the app drops this answer and signs in through login, which issues the one it keeps.
+      return ok({}, '绑定成功');
     }
     const user = await ctx.db.selectFrom('users').select('user_id').where('wx_openid', '=', wx.openid).executeTakeFirst();
     if (user) return ok(await issueToken(ctx, user.user_id), '登录成功');
@@ -165,12 +167,14 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
   });
 
   route(app, ops.isRegister, publicRoute, async (request) => {
+    await spend(ctx, 'lookupPerClient', clientOf(request));
     const phone = phoneOf(request.body);
     return ok(Boolean(await userByPhone(ctx, phone)));
   });
 
   route(app, ops.register, publicRoute, async (request) => {
     const input = request.body;
+    await spend(ctx, 'registerPerClient', clientOf(request));
     const phone = phoneOf(input);
     const password = newPasswordOf(input);
     if (await userByPhone(ctx, phone)) throw new Fail('该手机号码已经注册');
@@ -237,6 +241,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
 
   route(app, ops.getVerificationCode, { config: { auth: 'optional' } }, async (request) => {
     const input = request.query;
+    await spend(ctx, 'smsPerClient', clientOf(request));
     const phone = phoneOf(input);
     // Number('') is 0: a missing type must not send a registration code.
     const typeText = text(input, 'type');
