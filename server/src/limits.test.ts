@@ -77,7 +77,10 @@ describe('sign-in limits', () => {
       s.clock.advance(6 * 24 * HOUR);
       expect((await refresh()).data).toMatchObject({ access_token: token, expires_in: 7 * 24 * 3600 });
     }
-    s.clock.advance(11 * 24 * HOUR); // day 29: one day left, however it is asked
+    // From day 24 on the refresh reaches only up to day 30.
+    s.clock.advance(6 * 24 * HOUR);
+    expect((await refresh()).data).toMatchObject({ access_token: token, expires_in: 6 * 24 * 3600 });
+    s.clock.advance(5 * 24 * HOUR);
     expect((await refresh()).data).toMatchObject({ access_token: token, expires_in: 24 * 3600 });
     s.clock.advance(24 * HOUR);
     expect((await refresh()).code).toBe(-1);
