@@ -35,6 +35,26 @@ async function from(ip: string, method: string, url: string, o: { form?: Record<
 
 const login = (ip: string, phone = DEMO.phone, password = DEMO.password) => from(ip, 'POST', '/ownerApp/owner-user/login', { form: { phone, password } });
 const sms = (ip: string, phone: string, type: number) => from(ip, 'GET', '/auth/sms', { query: { phone, type: String(type) } });
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+async function upload(token: string): Promise<Envelope> {
+  const boundary = 'limits';
+  const res = await s.app.inject({
+    method: 'PUT',
+    url: '/file/upload',
+    headers: { authorization: token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      PNG,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]),
+  });
+  return res.json() as Envelope;
+}
+
 const tokenOf = (e: Envelope) => (e.data as { access_token: string }).access_token;
 const homes = (token: string) => from(A, 'GET', '/ownerApp/community/getHomeLIst', { token });
 
@@ -138,5 +158,21 @@ describe('registration limits', () => {
     for (let i = 0; i < 2; i++) expect((await ask()).msg).not.toBe(msg);
     expect(await ask()).toEqual({ code: 500, msg });
     expect((await askElsewhere()).msg).not.toBe(msg);
+  });
+});
+
+describe('upload limits', () => {
+  it.each([
+    ['uploads in an hour', { uploadsPerUser: { max: 2 } }, '上传过于频繁，请稍后再试', HOUR],
+    ['bytes in a day', { uploadBytesPerUser: { max: PNG.length * 2.5 } }, '今日上传图片已达上限，请明天再试', 24 * HOUR],
+  ])('refuses a resident past the %s, serves another, and the first again later', async (_label, limits, msg, window) => {
+    await start(limits);
+    const mine = tokenOf(await login(A));
+    const theirs = tokenOf(await login(A, DEMO.neighbourPhone));
+    for (let i = 0; i < 2; i++) expect((await upload(mine)).code).toBe(200);
+    expect(await upload(mine)).toEqual({ code: 500, msg });
+    expect((await upload(theirs)).code).toBe(200);
+    s.clock.advance(window);
+    expect((await upload(mine)).code).toBe(200);
   });
 });

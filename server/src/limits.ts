@@ -85,6 +85,20 @@ export async function spend(ctx: AppContext, name: LimitName, key: string, amoun
   if (row.hits > limit.max) throw new Fail(limit.msg);
 }
 
+/**
+ * Counts `amount` against `name` for `key` only when it still fits, so that a refused request
+ * (a file over the day's bytes) takes nothing from what is left.
+ */
+export async function reserve(ctx: AppContext, name: LimitName, key: string, amount: number): Promise<void> {
+  const limit = ctx.settings.limits[name];
+  await ctx.db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('rate_counters').select(['hits', 'reset_at']).where('counter_key', '=', `${name}:${key}`).executeTakeFirst();
+    const used = row && row.reset_at > ctx.now() ? row.hits : 0;
+    if (used + amount > limit.max) throw new Fail(limit.msg);
+    await spend(ctx, name, key, amount, trx);
+  });
+}
+
 /** Refuses when `name` for `key` is already used up, without counting anything. */
 export async function assertNotSpent(ctx: AppContext, name: LimitName, key: string, db: DbOrTrx = ctx.db): Promise<void> {
   const limit = ctx.settings.limits[name];

@@ -95,6 +95,10 @@ describe('owner record', () => {
     [{ ownerSex: 'male' }, '请选择性别'],
     [{ ownerPhoto: 'https://elsewhere.example/face.jpg' }, '人脸照片无效，请重新上传'],
     [{ columnDiv: 'x' }, '参数columnDiv格式错误'],
+    [{ ownerSchool: '长'.repeat(101) }, '输入内容不能超过100字'],
+    [{ columnDiv: [{ rowId: '1', columnName: '名'.repeat(51), data: 'x', dataId: '' }] }, '参数columnDiv格式错误'],
+    [{ columnDiv: [{ rowId: '1'.repeat(21), columnName: '紧急联系人', data: 'x', dataId: '' }] }, '参数columnDiv格式错误'],
+    [{ columnDiv: [{ rowId: '1', columnName: '紧急联系人', data: 'x', dataId: 'd'.repeat(21) }] }, '参数columnDiv格式错误'],
   ])('refuses %j with "%s" and changes nothing', async (change, msg) => {
     const before = await get();
     expect(await edit({ ownerId: houses[0].owner, ...change })).toEqual({ code: 500, msg });

@@ -46,8 +46,13 @@ function columnValues(value: unknown): ColumnValue[] {
   return value.map((entry) => {
     const e = (entry && typeof entry === 'object' ? entry : {}) as Input;
     const data = text(e, 'data');
-    if (data.length > 200) throw new Fail(`${text(e, 'columnName') || '自定义信息'}不能超过200字`);
-    return { rowId: text(e, 'rowId'), columnName: text(e, 'columnName'), data, dataId: text(e, 'dataId') };
+    const columnName = text(e, 'columnName');
+    if (data.length > 200) throw new Fail(`${columnName.slice(0, 50) || '自定义信息'}不能超过200字`);
+    // Every text of the entry is stored: a name as long as the community's column names, ids short.
+    const rowId = text(e, 'rowId');
+    const dataId = text(e, 'dataId');
+    if (columnName.length > 50 || rowId.length > 20 || dataId.length > 20) throw new Fail('参数columnDiv格式错误');
+    return { rowId, columnName, data, dataId };
   });
 }
 

@@ -118,6 +118,8 @@ const addByParam = (w: World, body: Record<string, unknown>) => call(w.s.app, 'P
 const editByParam = (w: World, body: Record<string, unknown>) => call(w.s.app, 'PUT', '/ownerApp/community/editVisitorByParam', { json: { status: 1, ...body } });
 
 const expired = { code: 500, msg: '链接已过期' };
+/** A visit starts two hours before it ends. */
+const visitStart = (v: Visitor) => new Date(v.visitorEndTime.replace(' ', 'T')).getTime() - 2 * 3600 * 1000;
 
 describe("the owner's visitors", () => {
   let w: World;
@@ -167,6 +169,8 @@ describe("the owner's visitors", () => {
     ['no start', { visitorStartTime: '' }, '请选择拜访开始时间'],
     ['an impossible start', { visitorStartTime: '2025-02-30 14:00:00', visitorEndTime: '2025-02-30 16:00:00' }, '拜访开始时间格式错误'],
     ['an end a day after the start', { visitorEndTime: '2025-06-02 16:00:00' }, '拜访结束时间应为开始时间后2小时'],
+    ['a start more than 30 days ahead', { visitorStartTime: '2025-07-01 10:01:00', visitorEndTime: '2025-07-01 12:01:00' }, '拜访开始时间不能晚于30天后'],
+    ['a start decades ahead', { visitorStartTime: '2099-01-01 10:00:00', visitorEndTime: '2099-01-01 12:00:00' }, '拜访开始时间不能晚于30天后'],
     ['0 visitors', { visitorCount: '0' }, '请输入大于等于1的正整数'],
     ['a wrong plate', { visitorCar: 'ABC' }, '请输入正确的车牌号码'],
     ['no photo', { visitorPhoto: '' }, '请上传访客人脸照片'],
@@ -175,6 +179,25 @@ describe("the owner's visitors", () => {
     const before = (await list(w, w.tokenA, w.A.owner, w.A.home101)).total;
     expect(await addInApp(w, details(await photo(w), over))).toEqual({ code: 500, msg });
     expect((await list(w, w.tokenA, w.A.owner, w.A.home101)).total).toBe(before);
+  });
+
+  it('takes a visit up to 30 days ahead, from the app and from an invitation alike', async () => {
+    const far = { visitorStartTime: '2025-07-01 10:00:00', visitorEndTime: '2025-07-01 12:00:00' };
+    expect((await addInApp(w, details(await photo(w), { visitorName: '远访', ...far }))).code).toBe(200);
+    const p = (await param(w)).msg;
+    const later = { visitorStartTime: '2025-07-01 11:00:00', visitorEndTime: '2025-07-01 13:00:00' };
+    expect(await addByParam(w, { ...details(await photo(w), later), param: p })).toEqual({ code: 500, msg: '拜访开始时间不能晚于30天后' });
+  });
+
+  it('keeps a bounded number of open invitations per house, and serves the other houses', async () => {
+    const open = (homeId: number) =>
+      call(w.s.app, 'GET', `/ownerApp/community/visitorParam?communityId=${w.A.community}&ownerId=${w.A.owner}&homeId=${homeId}`, { token: w.tokenA });
+    for (let i = 0; i < 20; i++) expect((await open(w.A.home302)).code).toBe(200);
+    expect(await open(w.A.home302)).toEqual({ code: 500, msg: '未使用的访客邀请过多，请稍后再试' });
+    expect((await open(w.A.home101)).code).toBe(200);
+    // Invitations close after a day, and then count no more.
+    w.s.clock.advance(24 * 3600 * 1000);
+    expect((await open(w.A.home302)).code).toBe(200);
   });
 
   it('an end past midnight is two hours after the start', async () => {
@@ -194,7 +217,6 @@ describe("the owner's visitors", () => {
     const remove = (v: Visitor) => call(w.s.app, 'DELETE', `/ownerApp/community/removeCommVisitor?visitorId=${v.visitorId}&ownerId=${w.A.owner}`, { token: w.tokenA });
 
     expect(await edit(confirmed)).toEqual({ code: 500, msg: '只能修改待确认的访客' });
-    expect(await remove(confirmed)).toEqual({ code: 500, msg: '只能删除待确认的访客' });
     expect(await remove(came)).toEqual({ code: 500, msg: '只能删除待确认的访客' });
     expect(await confirm(w, came.visitorId)).toEqual({ code: 500, msg: '该访客无需确认' });
     // A visitor never moves to another house through an edit.
@@ -205,7 +227,6 @@ describe("the owner's visitors", () => {
     expect(await seeded(w, '陈刚', 1)).toMatchObject({ visitorReason: '改过的事由' });
     expect(await confirm(w, waiting.visitorId)).toMatchObject({ code: 200 });
     expect(await seeded(w, '陈刚', 0)).toBeDefined();
-    expect(await remove({ ...waiting })).toEqual({ code: 500, msg: '只能删除待确认的访客' });
 
     const url = await photo(w);
     const p = (await param(w)).msg;
@@ -354,6 +375,7 @@ describe('visitor passes', () => {
     const doors = (await doorsByParam(w, p)).data as Array<{ accessControlId: number; accessControlUse: string }>;
     expect(doors.map((d) => d.accessControlUse)).toEqual(['东门', '西门', '地库入口', '1栋单元门']);
 
+    w.s.clock.now = visitStart(visitor);
     const res = await codeByParam(w, p, doors[1].accessControlId);
     const { qrCode } = res.data as { qrCode: string };
     expect(qrCode.length).toBeLessThan(80);
@@ -378,6 +400,28 @@ describe('visitor passes', () => {
     expect((read.json() as Envelope).data).toMatchObject({ visitorId: visitor.visitorId });
     // No invitation cookie for a pass: it allows no upload.
     expect(read.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('issues door codes only from half an hour before the visit, and stops when the owner calls the visit off', async () => {
+    const visitor = await seeded(w, '王芳', 0); // tomorrow
+    const p = (await param(w, visitor.visitorId)).msg;
+    const door = ((await doorsByParam(w, p)).data as Array<{ accessControlId: number }>)[0].accessControlId;
+    const early = { code: 500, msg: '未到拜访时间，请在拜访开始前30分钟内使用' };
+    expect(await codeByParam(w, p, door)).toEqual(early);
+    w.s.clock.now = visitStart(visitor) - 30 * 60 * 1000 - 1000;
+    expect(await codeByParam(w, p, door)).toEqual(early);
+    w.s.clock.advance(1000);
+    expect((await codeByParam(w, p, door)).code).toBe(200);
+
+    const cancel = () =>
+      call(w.s.app, 'DELETE', `/ownerApp/community/removeCommVisitor?visitorId=${visitor.visitorId}&ownerId=${w.A.owner}`, { token: w.tokenA });
+    expect(await cancel()).toEqual({ code: 200, msg: '已取消该访客的通行' });
+    expect(await codeByParam(w, p, door)).toEqual(expired);
+    expect(await doorsByParam(w, p)).toEqual(expired);
+    // Kept as not visited, and no new pass for it.
+    expect(await seeded(w, '王芳', 2)).toMatchObject({ visitorId: visitor.visitorId });
+    expect(await param(w, visitor.visitorId)).toEqual({ code: 500, msg: '只能分享已确认访客的门禁' });
+    expect(await cancel()).toEqual({ code: 500, msg: '只能删除待确认的访客' });
   });
 
   it('is given only for a confirmed visitor whose visit has not ended, and ends an hour after the visit', async () => {

@@ -15,8 +15,10 @@ import {
   inviteCookie,
   inviteUploadGuard,
   issueLink,
+  PASS_EARLY_MS,
   paramOf,
   passExpiry,
+  passOpens,
   resolveLink,
   type Link,
 } from '../visitor/links.js';
@@ -28,14 +30,14 @@ export const STATUS_AWAITING = 1;
 export const STATUS_MISSED = 2;
 export const STATUS_CAME = 3;
 
-const MSG_NO_VISITOR = '访客不存在或已删除';
+export const MSG_PASS_CANCELLED = '已取消该访客的通行';
 
 /** The visitor `visitorId` of the user's owner record `ownerId`, in a house the owner still holds. */
 async function ownVisitor(ctx: AppContext, user: AuthUser, visitorId: number, ownerId: number): Promise<VisitorRow> {
   await assertOwner(ctx, user, ownerId);
   const row = await ctx.db.selectFrom('visitors').selectAll().where('visitor_id', '=', visitorId).executeTakeFirst();
-  if (!row) throw new Fail(MSG_NO_VISITOR);
-  if (row.owner_id !== ownerId) throw new Fail(MSG_FORBIDDEN);
+  // Someone else's visitor reads as no visitor at all: ids are not probed that way.
+  if (!row || row.owner_id !== ownerId) throw new Fail(MSG_FORBIDDEN);
   await assertHome(ctx, user, row.home_id, ownerId);
   return row;
 }
@@ -181,7 +183,7 @@ const visitorRoutes: FastifyPluginAsync = async (app) => {
     const input = request.body;
     const { visitorId, visitorOwner: given } = input;
     const current = await ctx.db.selectFrom('visitors').select('owner_id').where('visitor_id', '=', visitorId).executeTakeFirst();
-    if (!current) throw new Fail(MSG_NO_VISITOR);
+    if (!current) throw new Fail(MSG_FORBIDDEN);
     const row = await ownVisitor(ctx, user, visitorId, given ?? current.owner_id);
     assertSameHouse(input, row);
     if (row.status !== STATUS_AWAITING) throw new Fail('只能修改待确认的访客');
@@ -207,6 +209,21 @@ const visitorRoutes: FastifyPluginAsync = async (app) => {
   route(app, ops.removeCommVisitor, {}, async (request) => {
     const user = requireUser(request);
     const row = await ownVisitor(ctx, user, request.query.visitorId, request.query.ownerId);
+    if (row.status === STATUS_CONFIRMED) {
+      // The owner calls a confirmed visit off: the visitor is kept as not visited, and every pass
+      // shared for it stops opening doors at once.
+      await ctx.db.transaction().execute(async (trx) => {
+        const res = await trx
+          .updateTable('visitors')
+          .set({ status: STATUS_MISSED, update_time: formatDateTime(ctx.now()) })
+          .where('visitor_id', '=', row.visitor_id)
+          .where('status', '=', STATUS_CONFIRMED)
+          .executeTakeFirst();
+        if (Number(res.numUpdatedRows) !== 1) throw new Fail('该访客的通行已结束');
+        await trx.deleteFrom('visitor_params').where('visitor_id', '=', row.visitor_id).where('kind', '=', 'pass').execute();
+      });
+      return ok(undefined, MSG_PASS_CANCELLED);
+    }
     if (row.status !== STATUS_AWAITING) throw new Fail('只能删除待确认的访客');
     // Its invitation goes with it (foreign key cascade).
     const res = await ctx.db
@@ -225,6 +242,16 @@ const visitorRoutes: FastifyPluginAsync = async (app) => {
     await assertScope(ctx, user, { ownerId, homeId, communityId });
     const now = ctx.now();
     if (visitorId === undefined) {
+      const open = await ctx.db
+        .selectFrom('visitor_params')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('kind', '=', 'invite')
+        .where('home_id', '=', homeId)
+        .where('visitor_id', 'is', null)
+        .where('expires_at', '>', now)
+        .executeTakeFirstOrThrow();
+      const limit = ctx.settings.limits.liveInvitationsPerHouse;
+      if (Number(open.n) >= limit.max) throw new Fail(limit.msg);
       const param = await issueLink(ctx, {
         kind: 'invite',
         community_id: communityId,
@@ -315,6 +342,8 @@ const visitorRoutes: FastifyPluginAsync = async (app) => {
     const doorId = query.id;
     const door = (await passDoors(ctx, visitor)).find((d) => d.accessControlId === doorId);
     if (!door) throw new Fail(MSG_NO_DOOR);
+    const opens = passOpens(visitor.visitor_start_time);
+    if (opens === null || ctx.now() < opens) throw new Fail(`未到拜访时间，请在拜访开始前${PASS_EARLY_MS / 60000}分钟内使用`);
     const code = signDoorCode(qrSecret(ctx), door.accessControlId, { kind: 'visitor', id: visitor.visitor_id }, ctx.now());
     return ok({ qrCode: code.qrCode, date: code.date });
   });

@@ -11,6 +11,8 @@ import type { VisitorParamTable } from './schema.js';
 export const INVITE_TTL_MS = 24 * 3600 * 1000;
 /** A pass opens doors until an hour after the visit's end (visits run late). */
 export const PASS_MARGIN_MS = 3600 * 1000;
+/** ... and from half an hour before its start (visitors come early). */
+export const PASS_EARLY_MS = 30 * 60 * 1000;
 
 export const MSG_LINK_EXPIRED = '链接已过期';
 export const MSG_LINK_INVALID = '链接无效';
@@ -52,6 +54,12 @@ export async function resolveLink(ctx: AppContext, param: string, kind?: Link['k
     .executeTakeFirst();
   if (!still) throw new Fail(MSG_LINK_EXPIRED);
   return link;
+}
+
+/** From when a pass for a visit starting at `startTime` opens doors. */
+export function passOpens(startTime: string): number | null {
+  const start = localMs(startTime);
+  return start === null ? null : start - PASS_EARLY_MS;
 }
 
 /** When a pass for a visit ending at `endTime` stops working. */

@@ -88,6 +88,9 @@ export async function readVisitorValues(
   const start = text(input, 'visitorStartTime');
   if (!start) throw new Fail('请选择拜访开始时间');
   if (!parseDateTime(start)) throw new Fail('拜访开始时间格式错误');
+  // A pass opens doors around its visit only; a visit far ahead is no visit a community plans.
+  const days = ctx.settings.visitDaysAhead;
+  if ((localMs(start) ?? 0) > ctx.now() + days * 24 * 3600 * 1000) throw new Fail(`拜访开始时间不能晚于${days}天后`);
   const end = text(input, 'visitorEndTime');
   if (!end) throw new Fail('请选择拜访结束时间');
   // The end decides how long a pass opens doors: it is the start plus the visit, nothing else.

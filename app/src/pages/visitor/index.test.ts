@@ -138,21 +138,23 @@ describe('visitor list paging', () => {
 describe('visitor cards', () => {
   const base = { visitorId: 7, visitorOwner: 501, status: 0 };
   const none = { confirm: false, share: false, payFee: false, viewFee: false, remove: false };
+  // A confirmed visitor can be shared, or called off.
+  const confirmed = { ...none, share: true, remove: true };
   const parkedUnpaid = { visitorMoney: 0, passrecordStay: 1, orderStatus: 0, passrecordOrder: 5 };
   const parkedPaid = { visitorMoney: 0, passrecordStay: 1, orderStatus: 1, passrecordOrder: 5 };
 
   it.each([
-    ['status 0', { status: 0 }, '0', { ...none, share: true }],
+    ['status 0', { status: 0 }, '0', { ...none, share: true, remove: true }],
     ['status 1', { status: 1 }, '0', { ...none, confirm: true, remove: true }],
     ['status 2', { status: 2 }, '0', none],
     ['status 3 as text', { status: '3' }, '0', none],
-    ['parked, unpaid, parking payment on', parkedUnpaid, '0', { ...none, share: true, payFee: true }],
-    ['parked, unpaid, parking payment off', parkedUnpaid, '1', { ...none, share: true }],
-    ['parked, no order', { ...parkedUnpaid, passrecordOrder: 0 }, '0', { ...none, share: true }],
-    ['parked, visitor pays', { ...parkedUnpaid, visitorMoney: 1 }, '0', { ...none, share: true }],
-    ['no choice made is not "owner pays"', { ...parkedUnpaid, visitorMoney: '' }, '0', { ...none, share: true }],
-    ['not staying', { ...parkedUnpaid, passrecordStay: 0 }, '0', { ...none, share: true }],
-    ['paid, parking payment off', parkedPaid, '1', { ...none, share: true, viewFee: true }],
+    ['parked, unpaid, parking payment on', parkedUnpaid, '0', { ...confirmed, payFee: true }],
+    ['parked, unpaid, parking payment off', parkedUnpaid, '1', { ...confirmed }],
+    ['parked, no order', { ...parkedUnpaid, passrecordOrder: 0 }, '0', { ...confirmed }],
+    ['parked, visitor pays', { ...parkedUnpaid, visitorMoney: 1 }, '0', { ...confirmed }],
+    ['no choice made is not "owner pays"', { ...parkedUnpaid, visitorMoney: '' }, '0', { ...confirmed }],
+    ['not staying', { ...parkedUnpaid, passrecordStay: 0 }, '0', { ...confirmed }],
+    ['paid, parking payment off', parkedPaid, '1', { ...confirmed, viewFee: true }],
   ])('%s', async (_name, fields, parking, expected) => {
     const s = open({ rows: [], parking });
     s.m.onLoad();
@@ -212,6 +214,16 @@ describe('visitor cards', () => {
     expect(s.platform.toasts()).toEqual(['删除成功']);
     expect(s.server.last(LIST)!.query.pageNum).toBe('1');
     expect(s.m.state.list).toHaveLength(10);
+  });
+
+  it('calls a confirmed visit off after its own confirmation', async () => {
+    const s = open({ rows: visitors(3) });
+    s.server.on('DELETE', REMOVE, { code: 200, msg: '已取消该访客的通行' });
+    await s.m.remove({ visitorId: 4, visitorOwner: 502, status: 0 });
+    await flush();
+    expect(s.platform.modals()[0].content).toBe('确认取消该访客的通行吗？取消后已分享的门禁通行证将立即失效。');
+    expect(s.server.last(REMOVE)!.query).toEqual({ visitorId: '4', ownerId: '502' });
+    expect(s.platform.toasts()).toEqual(['已取消通行']);
   });
 
   it('shows no success when the deletion is refused', async () => {

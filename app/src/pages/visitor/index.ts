@@ -141,7 +141,8 @@ export default defineScreen((ctx) => {
       share: sameNumber(item.status, 0),
       payFee: state.isParkingPay && parked && !paid && !sameNumber(item.passrecordOrder, 0),
       viewFee: parked && paid,
-      remove: sameNumber(item.status, 1),
+      // A waiting visitor is deleted; a confirmed one's visit is called off, which ends its pass.
+      remove: sameNumber(item.status, 1) || sameNumber(item.status, 0),
     };
   }
 
@@ -164,9 +165,10 @@ export default defineScreen((ctx) => {
   }
 
   async function remove(item: VisitorRecord) {
+    const confirmed = sameNumber(item.status, 0);
     const { confirm } = await ctx.platform.ui.showModal({
       title: '提示',
-      content: '确认删除该访客吗？删除后系统将不保存该访客信息！',
+      content: confirmed ? '确认取消该访客的通行吗？取消后已分享的门禁通行证将立即失效。' : '确认删除该访客吗？删除后系统将不保存该访客信息！',
       confirmColor: '#F9AA4F',
       cancelColor: '#999999',
     });
@@ -176,7 +178,7 @@ export default defineScreen((ctx) => {
     } catch {
       return;
     }
-    ctx.toast('删除成功');
+    ctx.toast(confirmed ? '已取消通行' : '删除成功');
     await startOver();
   }
 
