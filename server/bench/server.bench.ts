@@ -40,7 +40,16 @@ function appDir(dataDir: string): string {
 
 async function main() {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'orlivo-bench-'));
-  const options: ServerOptions = { dataDir, appDir: appDir(dataDir), logger: false, sweepUploads: false };
+  // The sign-in limits per client and per number are lifted: from one loopback address they would
+  // refuse all but the first sign-ins before any hash, and the bench measures the hash queue.
+  const lifted = { max: 1e9 };
+  const options: ServerOptions = {
+    dataDir,
+    appDir: appDir(dataDir),
+    logger: false,
+    sweepUploads: false,
+    limits: { loginPerClient: lifted, loginPerPhone: lifted },
+  };
   const app = await buildServer(options);
   try {
     await app.listen({ port: 0, host: '127.0.0.1' });
@@ -48,10 +57,12 @@ async function main() {
     if (!address || typeof address === 'string') throw new Error('no address');
     const base = `http://127.0.0.1:${address.port}`;
 
+    // The reading and writing cases run as the neighbour: the sign-in cases end the demo
+    // resident's older sessions.
     const login = await fetch(`${base}/ownerApp/owner-user/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: LOGIN,
+      body: 'phone=13800000003&password=demo1234',
     });
     const token = ((await login.json()) as { data: { access_token: string } }).data.access_token;
     const homes = await (await fetch(`${base}/ownerApp/community/getHomeLIst`, { headers: { authorization: token } })).json();
@@ -136,7 +147,7 @@ async function main() {
     const normal = await measure('editOwner write, synchronous=NORMAL', write, envelopeOk);
     await sql`PRAGMA synchronous = FULL`.execute(app.ctx.db);
 
-    console.log(`\nOrlivo server bench: loopback, ${DURATION}s per case, ${CONNECTIONS} connections unless named`);
+    console.log(`\nOrlivo server bench: loopback, ${DURATION}s per case, ${CONNECTIONS} connections unless named; sign-in limits lifted`);
     console.table(rows);
     const ratio = loaded['p99 ms'] / Math.max(1, rest['p99 ms']);
     console.log(

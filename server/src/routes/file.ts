@@ -5,7 +5,7 @@ import { operations as ops } from '@orlivo/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import { Fail, MSG_NO_TOKEN, ok } from '../envelope.js';
 import { randomHex } from '../ids.js';
-import { clientOf, reserve, spend } from '../limits.js';
+import { clientOf, spend } from '../limits.js';
 import { route } from '../route.js';
 import { UPLOADED_CACHE, ownPictureHeaders, uploadedFileHeaders } from '../headers.js';
 import { UPLOAD_FILE_NAME } from '../uploads.js';
@@ -61,7 +61,7 @@ const fileRoutes: FastifyPluginAsync = async (app) => {
     if (bytes.length === 0) throw new Fail('请选择要上传的图片');
     const kind = sniffImage(bytes);
     if (!kind) throw new Fail('只能上传JPG、PNG、GIF或WebP格式的图片');
-    await reserve(ctx, 'uploadBytesPerUser', uploader, bytes.length);
+    await spend(ctx, 'uploadBytesPerUser', uploader, bytes.length);
     const name = `${randomHex(16)}.${kind.ext}`;
     await writeFile(path.join(ctx.settings.uploadDir, name), bytes, { flag: 'wx', mode: 0o600 });
     await ctx.db
