@@ -403,7 +403,8 @@ describe('visitor passes', () => {
   });
 
   it('issues door codes only from half an hour before the visit, and stops when the owner calls the visit off', async () => {
-    const visitor = await seeded(w, '王芳', 0); // tomorrow
+    const visitor = await seeded(w, '王芳', 0);
+    w.s.clock.now = visitStart(visitor) - 24 * 3600 * 1000; // the day before
     const p = (await param(w, visitor.visitorId)).msg;
     const door = ((await doorsByParam(w, p)).data as Array<{ accessControlId: number }>)[0].accessControlId;
     const early = { code: 500, msg: '未到拜访时间，请在拜访开始前30分钟内使用' };

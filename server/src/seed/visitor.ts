@@ -43,8 +43,9 @@ export async function seedVisitor(db: Db, demo: DemoData, options: SeedOptions):
       status: 1, at: now - HOUR,
     },
     {
+      // Visiting now: a pass shared for her opens the doors (codes are issued only around a visit).
       visitor_name: '王芳', visitor_phone: '13933334444', visitor_sex: '1', visitor_photo: face('王', '#61DDAA'),
-      ...visit(hour + DAY), visitor_count: '', visitor_car: '', visitor_money: null, visitor_reason: '',
+      ...visit(hour), visitor_count: '', visitor_car: '', visitor_money: null, visitor_reason: '',
       status: 0, at: now - 30 * 60 * 1000,
     },
     {
