@@ -38,7 +38,12 @@ describe('household members', () => {
   });
 
   it('adds a tenant with a lease and a photo, cancels it and restores it', async () => {
-    const { page } = await openSignedIn(stack);
+    const { page, token } = await openSignedIn(stack);
+    // The property office gives the community one more resident field; the form shows it.
+    const houses = await stack.call('GET', '/ownerApp/community/getHomeLIst', { token });
+    const community = String(houses.data[0].community.communityId);
+    expect(await stack.admin(['add-column', '--community', community, '--name', '车辆信息'])).toContain('车辆信息');
+    expect(await stack.admin(['columns', '--community', community])).toMatch(/紧急联系人[\s\S]*工作单位[\s\S]*车辆信息/);
     await closeHomePopup(page);
     await screen(page, 'pages/tabs/home').getByText('住户管理').first().click();
     await waitForScreen(page, LIST);
@@ -50,6 +55,7 @@ describe('household members', () => {
     await list.locator('.family__bottom').getByText('添加住户').click();
     await waitForScreen(page, FORM);
     const form = screen(page, FORM);
+    await form.getByText('车辆信息', { exact: true }).waitFor();
     await form.locator('input[name="ownerName"]').fill('周租客');
     await form.locator('input[name="ownerIdNumber"]').fill('330106201001010018');
     await expect(form.locator('input[name="ownerAge"]').inputValue()).resolves.toMatch(/^\d+$/);
@@ -122,5 +128,13 @@ describe('household members', () => {
     const editForm = screen(page, FORM);
     await expect(editForm.locator('input[name="ownerType"]').isDisabled()).resolves.toBe(true);
     await expect(editForm.locator('input[name="leaseTermStartTime"]').inputValue()).resolves.toBe(start);
+
+    // The office sees the member and can cancel it too.
+    const listing = await stack.admin(['members', '--phone', '13800000001']);
+    const line = listing.split('\n').find((l) => l.includes('周租客'))!;
+    expect(line).toContain(`租客 ${start} - ${end}`);
+    const memberId = /member\s+(\d+)/.exec(line)![1];
+    expect(await stack.admin(['member-status', '--member', memberId, '--status', '1'])).toContain('cancelled');
+    expect(await stack.admin(['members', '--phone', '13800000001'])).toMatch(/周租客.*\(注销\)/);
   });
 });

@@ -11,6 +11,7 @@ import { listReports, moveReport } from './services/office.js';
 import { SettingsError, readSettings } from './settings.js';
 import { CAMERA_HELP, CameraUsageError, addCamera, addQuestion, listCameras, removeCamera, setCameraZone } from './cameras/admin.js';
 import { AdminUsage, PAYMENT_HELP, runPaymentCommand } from './payments/admin.js';
+import { HOUSEHOLD_HELP, HOUSEHOLD_OPTIONS, HouseholdUsageError, runHouseholdCommand } from './household/admin.js';
 
 const HELP = `Orlivo property-office command
 
@@ -37,6 +38,7 @@ Commands:
 ${CAMERA_HELP}
 ${PARKING_HELP}
 ${PAYMENT_HELP}
+${HOUSEHOLD_HELP}
 
 The data dir is ORLIVO_DATA_DIR (default ./data of the repository); the database is the SQLite file
 there, or PostgreSQL when ORLIVO_DATABASE_URL is set.`;
@@ -116,6 +118,7 @@ async function run(argv: string[]): Promise<number> {
       zone: { type: 'string' },
       options: { type: 'string' },
       ...PARKING_OPTIONS,
+      ...HOUSEHOLD_OPTIONS,
       month: { type: 'string' },
       item: { type: 'string', multiple: true },
       discount: { type: 'string' },
@@ -261,6 +264,7 @@ async function run(argv: string[]): Promise<number> {
       default:
         if (await runParkingCommand(db, command, values, now)) return 0;
         if (await runPaymentCommand(db, command, values, now)) return 0;
+        if (await runHouseholdCommand(db, command, values, now)) return 0;
         throw new UsageError(`unknown command "${command}"`);
     }
   } finally {
@@ -274,7 +278,7 @@ try {
   if (err instanceof SettingsError) {
     console.error(`error: bad setting: ${err.message}`);
     process.exitCode = 2;
-  } else if (err instanceof UsageError || err instanceof CameraUsageError || err instanceof ParkingUsageError || err instanceof AdminUsage || (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
+  } else if (err instanceof UsageError || err instanceof CameraUsageError || err instanceof ParkingUsageError || err instanceof AdminUsage || err instanceof HouseholdUsageError || (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
     console.error(`error: ${(err as Error).message}\n\n${HELP}`);
     process.exitCode = 2;
   } else {
