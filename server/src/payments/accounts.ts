@@ -113,9 +113,11 @@ export async function debitBalance(trx: DbOrTrx, m: Movement): Promise<number> {
     .where('owner_account_id', '=', m.accountId)
     .where('balance_cents', '>=', m.amountCents)
     .where('real_balance_cents', '>=', m.amountCents)
+    .returning(['owner_id', 'balance_cents'])
     .executeTakeFirst();
-  if (Number(res.numUpdatedRows) !== 1) throw new Fail(MSG_NO_BALANCE);
-  return afterMovement(trx, m);
+  if (!res) throw new Fail(MSG_NO_BALANCE);
+  await writeEntry(trx, m, res.owner_id, Number(res.balance_cents));
+  return Number(res.balance_cents);
 }
 
 /** Adds money to the balance (recharges, refunds) and writes the ledger entry. */
@@ -128,17 +130,9 @@ export async function creditBalance(trx: DbOrTrx, m: Movement): Promise<number> 
       real_balance_cents: eb('real_balance_cents', '+', m.amountCents),
     }))
     .where('owner_account_id', '=', m.accountId)
+    .returning(['owner_id', 'balance_cents'])
     .executeTakeFirst();
-  if (Number(res.numUpdatedRows) !== 1) throw new Fail(MSG_NO_ACCOUNT);
-  return afterMovement(trx, m);
-}
-
-async function afterMovement(trx: DbOrTrx, m: Movement): Promise<number> {
-  const acc = await trx
-    .selectFrom('owner_accounts')
-    .select(['owner_id', 'balance_cents'])
-    .where('owner_account_id', '=', m.accountId)
-    .executeTakeFirstOrThrow();
-  await writeEntry(trx, m, acc.owner_id, Number(acc.balance_cents));
-  return Number(acc.balance_cents);
+  if (!res) throw new Fail(MSG_NO_ACCOUNT);
+  await writeEntry(trx, m, res.owner_id, Number(res.balance_cents));
+  return Number(res.balance_cents);
 }

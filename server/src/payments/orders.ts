@@ -4,7 +4,7 @@ import { formatDateTime } from '../clock.js';
 import type { AppContext } from '../context.js';
 import type { Database, DbOrTrx } from '../db/schema.js';
 import { Fail } from '../envelope.js';
-import { orderNumber, randomHex } from '../ids.js';
+import { orderNumber, randomDigits, randomHex } from '../ids.js';
 import { accountOf, debitBalance } from './accounts.js';
 import { paySecret, signFields, type Fields } from './signing.js';
 
@@ -153,7 +153,8 @@ export async function takePayment(ctx: AppContext, req: PaymentRequest): Promise
   const kind = kindOf(req.kind);
   if (!Number.isSafeInteger(req.amountCents) || req.amountCents <= 0) throw new Fail('支付金额必须大于0');
   const now = ctx.now();
-  const outTradeNo = orderNumber(now, req.payType === PAY_BALANCE ? 'B' : req.payType === PAY_WECHAT ? 'W' : 'A');
+  // Ten random digits after the time: orders made in the same millisecond must not share a number.
+  const outTradeNo = orderNumber(now, req.payType === PAY_BALANCE ? 'B' : req.payType === PAY_WECHAT ? 'W' : 'A') + randomDigits(4);
   const base = {
     out_trade_no: outTradeNo,
     kind: req.kind,
