@@ -19,7 +19,7 @@
 // required fields in the order the handler used to check them: the first failing one answers.
 // The app's catalogue types its answer with `Answer<'parking_list'>` (app/src/core/api/types.ts).
 
-import { Type, type Static, type TSchema } from 'typebox';
+import { Type, type Static, type TSchema, type TUnsafe } from 'typebox';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -60,6 +60,8 @@ export interface Operation<
   /** Positional argument order for `pathQuery` operations (the catalogue's parameters). */
   args?: readonly string[];
   summary?: string;
+  /** Other catalogue function names that send this same operation. */
+  aliases?: readonly string[];
   /** False while the server does not answer it yet (the agreement test lists these). */
   served?: boolean;
   /**
@@ -130,8 +132,16 @@ export const AnyText = Type.String();
 export const Text = Type.Optional(Type.String());
 export const Int = Type.Integer();
 export const Str = Type.String();
-export function Nullable<T extends TSchema>(schema: T) {
-  return Type.Union([schema, Type.Null()]);
+/**
+ * A value or null. Written as `type: [..., 'null']` rather than `anyOf` where it can be: the
+ * server's reply serialiser then writes it directly instead of testing each branch.
+ */
+export function Nullable<T extends TSchema>(schema: T): TUnsafe<Static<T> | null> {
+  const plain = schema as { type?: unknown };
+  if (typeof plain.type === 'string' && Object.keys(schema).length === 1) {
+    return Type.Unsafe<Static<T> | null>({ type: [plain.type, 'null'] });
+  }
+  return Type.Unsafe<Static<T> | null>(Type.Union([schema, Type.Null()]));
 }
 /** The signed-in session: the app keeps `access_token` and sends it back in `Authorization`. */
 export const TokenReply = Type.Object({ access_token: Type.String(), expires_in: Type.Integer() });

@@ -9,6 +9,7 @@ import { migrateToLatest, openDatabase } from './db/open.js';
 import type { Db } from './db/schema.js';
 import { CODE_TOKEN, Fail, MSG_BUSY, TokenInvalid, fail } from './envelope.js';
 import { registerSecurityHeaders, setSecurityHeaders } from './headers.js';
+import { registerOpenApi } from './openapi.js';
 import { repoRoot, serverRoot } from './paths.js';
 import { domainRoutes } from './routes/index.js';
 import sandboxRoutes from './routes/sandbox.js';
@@ -174,6 +175,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 
+  // Collects the OpenAPI document, so it comes before every route.
+  await registerOpenApi(app, { reference: settings.sandbox });
   for (const routes of domainRoutes) await app.register(routes);
   if (settings.sandbox) await app.register(sandboxRoutes);
 

@@ -22,7 +22,8 @@ import type {
   RouteGenericInterface,
 } from 'fastify';
 import type { InputOf, Operation } from '@orlivo/protocol';
-import type { TSchema } from 'typebox';
+import { isDeepStrictEqual } from 'node:util';
+import { Type, type TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import { Fail } from './envelope.js';
 
@@ -108,13 +109,47 @@ export function inputValidator(schema: TSchema): (data: unknown) => { value: Rec
 
 const compileInput: FastifySchemaCompiler<TSchema> = ({ schema }) => inputValidator(schema);
 
+/**
+ * The body every answer of the operation is written with: its success shape, loose enough for
+ * failures ({ code: 500, msg }) and answers without content, which go out through it too.
+ */
+export function replySchemaOf(o: Operation): TSchema {
+  const code = Type.Integer({ description: '200 success, 300 success without content, -1 token invalid, 500 failure' });
+  if (o.kind === 'msg') return Type.Object({ code, msg: Type.Optional(Type.Union([o.reply, Type.String()])) });
+  const msg = Type.Optional(Type.String());
+  if (o.kind === 'rows') return Type.Object({ code, msg, rows: Type.Optional(Type.Array(o.reply)), total: Type.Optional(Type.Integer()) });
+  return Type.Object({ code, msg, data: Type.Optional(o.reply) });
+}
+
 function schemaOf(o: Operation): FastifySchema {
-  const schema: FastifySchema = { operationId: o.name } as FastifySchema;
+  const schema = { operationId: o.name, response: { 200: replySchemaOf(o) } } as FastifySchema;
   if (o.summary) (schema as { summary?: string }).summary = o.summary;
   if (o.carry === 'query' || o.carry === 'pathQuery') schema.querystring = o.input;
   else if (o.carry === 'json' || o.carry === 'form') schema.body = o.input;
   return schema;
 }
+
+// Under test, every answer is compared with what it would have been without the reply schema:
+// a field the schema lacks (dropped) or types differently (converted) changes the wire, and is
+// answered as a failure that names the field's operation.
+const checkReplies = process.env.NODE_ENV === 'test';
+const unserialised = Symbol('unserialised');
+type Checked = FastifyRequest & { [unserialised]?: string };
+
+const replyCheckHooks = (o: Operation) => ({
+  preSerialization: async (request: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
+    (request as Checked)[unserialised] = JSON.stringify(payload);
+    return payload;
+  },
+  onSend: async (request: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
+    const before = (request as Checked)[unserialised];
+    if (before === undefined || typeof payload !== 'string') return payload;
+    if (isDeepStrictEqual(JSON.parse(payload), JSON.parse(before))) return payload;
+    const msg = `reply of ${o.name} does not match its schema`;
+    console.error(`${msg}\n  handler:    ${before}\n  serialised: ${payload}`);
+    return JSON.stringify({ code: 500, msg });
+  },
+});
 
 /** Registers the handler of a protocol operation at its method and path, with validated input. */
 export function route<O extends Operation>(app: FastifyInstance, o: O, options: RouteOptions, handler: OperationHandler<O>): void {
@@ -124,6 +159,7 @@ export function route<O extends Operation>(app: FastifyInstance, o: O, options: 
     config: options.config ?? {},
     schema: schemaOf(o),
     validatorCompiler: compileInput,
+    ...(checkReplies ? replyCheckHooks(o) : {}),
     handler: handler as unknown as (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
   });
 }

@@ -22,20 +22,20 @@ export interface Envelope<T = unknown> {
 }
 
 /**
- * What an operation resolves with: the envelope's `data` when it carries one, else the whole
- * envelope. Which of the two and which fields depend on the operation, so screens read it as
- * they need.
+ * Kept only for catalogue files whose operations are not declared in the protocol yet; the others
+ * type their answers with `Answer<'name'>` (core/api/types.ts). Remove once none uses it.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- shrinking: see above
 export type Reply = any;
 
 export type QueryMap = Record<string, unknown>;
 
 export interface HttpClient {
-  get(path: string, query?: QueryMap, options?: HttpOptions): Promise<Reply>;
-  delete(path: string): Promise<Reply>;
-  post(path: string, body?: unknown, options?: HttpOptions): Promise<Reply>;
-  put(path: string, body?: unknown, options?: HttpOptions): Promise<Reply>;
+  // What an answer holds is the operation's: the catalogue names it (its `Answer<'name'>`).
+  get<T = unknown>(path: string, query?: QueryMap, options?: HttpOptions): Promise<T>;
+  delete<T = unknown>(path: string): Promise<T>;
+  post<T = unknown>(path: string, body?: unknown, options?: HttpOptions): Promise<T>;
+  put<T = unknown>(path: string, body?: unknown, options?: HttpOptions): Promise<T>;
   /** Requests in flight right now (the indicator is up exactly while this is above 0). */
   inFlight(): number;
 }
@@ -137,7 +137,7 @@ export function createHttpClient({ baseUrl, platform, store, timeout = 60000 }: 
     return token ? { Authorization: String(token) } : {};
   }
 
-  async function settle(path: string, res: HttpResponse, options: HttpOptions): Promise<Reply> {
+  async function settle(path: string, res: HttpResponse, options: HttpOptions): Promise<unknown> {
     let body: unknown = res.data;
     if (typeof body === 'string') {
       // Uploads (and some proxies) hand the envelope back as JSON text.
@@ -185,7 +185,7 @@ export function createHttpClient({ baseUrl, platform, store, timeout = 60000 }: 
     path: string,
     body: unknown,
     options: HttpOptions = {},
-  ): Promise<Reply> {
+  ): Promise<unknown> {
     begin();
     let res: HttpResponse;
     try {
@@ -223,19 +223,21 @@ export function createHttpClient({ baseUrl, platform, store, timeout = 60000 }: 
     return settle(path.split('?')[0], res, options);
   }
 
+  // The one place an answer gets its type: the server writes each operation's answer through
+  // that operation's reply schema, which is where the catalogue's `Answer<'name'>` comes from.
   return {
-    get(path, query, options) {
+    get<T>(path: string, query?: QueryMap, options?: HttpOptions) {
       const qs = encodeQuery(query);
-      return send('GET', qs ? `${path}${path.includes('?') ? '&' : '?'}${qs}` : path, undefined, options);
+      return send('GET', qs ? `${path}${path.includes('?') ? '&' : '?'}${qs}` : path, undefined, options) as Promise<T>;
     },
-    delete(path) {
-      return send('DELETE', path, undefined);
+    delete<T>(path: string) {
+      return send('DELETE', path, undefined) as Promise<T>;
     },
-    post(path, body, options) {
-      return send('POST', path, body, options);
+    post<T>(path: string, body?: unknown, options?: HttpOptions) {
+      return send('POST', path, body, options) as Promise<T>;
     },
-    put(path, body, options) {
-      return send('PUT', path, body, options);
+    put<T>(path: string, body?: unknown, options?: HttpOptions) {
+      return send('PUT', path, body, options) as Promise<T>;
     },
     inFlight: () => inFlight,
   };

@@ -5,6 +5,7 @@ import { file } from './file';
 import { home } from './home';
 import { house } from './house';
 import { household } from './household';
+import { sandbox } from './sandbox';
 import { visitor } from './visitor';
 import { payments } from './payments';
 import { services } from './services';
@@ -23,4 +24,5 @@ export const all = {
   ...services,
   ...cameras,
   ...parking,
+  ...sandbox,
 };

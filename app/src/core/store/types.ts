@@ -1,7 +1,7 @@
 // Shapes of the store: module states, the records screens read from them, and the tables of
 // mutations and actions with their argument types.
 
-import type { Reply } from '../http';
+import type { Answer } from '../api/types';
 
 export type Id = string | number;
 
@@ -144,9 +144,9 @@ export interface ActionTable {
   /** Rejects with the client's rejection value (the server's `msg`). */
   login(form: Record<string, unknown>): Promise<LoginAnswer>;
   /** Resolves with the answer whether or not it holds a token. */
-  wxLogin(form: { wxJson: string; [key: string]: unknown }): Promise<Reply>;
+  wxLogin(form: { wxJson: string; [key: string]: unknown }): Promise<Answer<'wxLogin'>>;
   logout(): Promise<true>;
-  refreshToken(): Promise<Reply>;
+  refreshToken(): Promise<Answer<'refreshToken'>>;
   /** Rejects with no value. */
   getOwnerInfo(ownerId: Id): Promise<OwnerInfo>;
   /** Rejects with "未找到关联住户" (no house), nothing (unverified) or the failure's value. */

@@ -3,7 +3,7 @@
 
 import type { HouseEntry, Id, LoginAnswer, OwnerInfo, UserState } from './types';
 import type { ActionContext } from './context';
-import type { Reply } from '../http';
+import type { Answer } from '../api/types';
 import { isPlainObject } from './userInfo';
 
 export const ACCESS_TOKEN_KEY = 'accessToken';
@@ -79,7 +79,7 @@ export const userActions = {
     return answer;
   },
 
-  async wxLogin(ctx: ActionContext, form: { wxJson: string }): Promise<Reply> {
+  async wxLogin(ctx: ActionContext, form: { wxJson: string }): Promise<Answer<'wxLogin'>> {
     const answer = await ctx.api().wxLogin(form);
     if (isPlainObject(answer) && answer.access_token) {
       ctx.commit('LOGIN', answer as LoginAnswer);
@@ -117,7 +117,7 @@ export const userActions = {
     return true;
   },
 
-  async refreshToken(ctx: ActionContext): Promise<Reply> {
+  async refreshToken(ctx: ActionContext): Promise<Answer<'refreshToken'>> {
     return ctx.api().refreshToken();
   },
 
