@@ -14,16 +14,10 @@ import { startTestServer, type TestServer } from './testing.js';
 // Catalogue functions whose operations their domain has not declared yet. Declaring one takes it
 // off this list (the test says so); the list only shrinks.
 const NOT_DECLARED_YET = new Set<string>([
-  // bill
-  'bill_homeYear', 'bill_list', 'bill_pay', 'bill_id',
-  // house
-  'getHouseMemberList', 'addHouseMember', 'editHouseMember', 'removeHomeMember', 'remove_homeMember',
   // message
-  'findAll_ount', 'findAllMessage', 'findAll_clean', 'owner_message',
+  'findAll_ount',
   // monitor
   'ownerAnswer', 'monitorList', 'getLiveUrlById',
-  // notice
-  'owner_notice', 'findMes_ageCount', 'findMes_clean',
   // parking
   'ownerCarList', 'addOwnerCar', 'carUpdate', 'ownerCarCancel', 'ownerCarRecover', 'carUnbinding',
   'ownerCarListSpace', 'bindCarWithSpace', 'listCommParkRule', 'listCommParkParking',
@@ -31,13 +25,16 @@ const NOT_DECLARED_YET = new Set<string>([
   'paidVisitor',
   // payment
   'wxpaySpace', 'alipaySpace', 'balance', 'wxpaySpaceVisitor', 'alipaySpaceVisitor', 'balancePayVisitor',
-  'wxpay_recharge', 'alipay_recharge', 'selectOwnerAccountByOwnerHome', 'car_ownerAccountLogList',
-  'car_ownerAccountLogInfo',
   // report
-  'reporting_list', 'owner_reporting', 'owner_cancel', 'reporting_appPay', 'post_owner_reporting',
-  'post_owner_r', 'reporting_opinion',
-  // utilities
-  'waterOrder', 'waterOrderList', 'basementElectric', 'basementElectricList',
+  'reporting_appPay',
+]);
+
+// Routes served without a protocol declaration yet (a payment provider's notification, the payment
+// sandbox). Same rule: declaring one takes it off.
+const ROUTES_NOT_DECLARED_YET = new Set<string>([
+  'POST /ownerApp/payment/notify/:provider',
+  'POST /sandbox/payment/describe',
+  'POST /sandbox/payment/pay',
 ]);
 
 /** Calls every catalogue function once and records the request it makes. */
@@ -97,6 +94,7 @@ describe('server, protocol and app catalogue agree', () => {
       catalogue: await recordCatalogue(),
       notDeclaredYet: NOT_DECLARED_YET,
       sandbox: true,
+      routesNotDeclaredYet: ROUTES_NOT_DECLARED_YET,
     };
   });
   afterAll(() => s.close());
@@ -112,7 +110,7 @@ describe('a typo on either side is caught', () => {
   beforeAll(async () => {
     s = await startTestServer();
     const doc = (await s.app.inject({ method: 'GET', url: '/openapi.json' })).json();
-    real = { domains: await declaredDomains(), served: servedRoutes(doc), catalogue: await recordCatalogue(), notDeclaredYet: NOT_DECLARED_YET, sandbox: true };
+    real = { domains: await declaredDomains(), served: servedRoutes(doc), catalogue: await recordCatalogue(), notDeclaredYet: NOT_DECLARED_YET, sandbox: true, routesNotDeclaredYet: ROUTES_NOT_DECLARED_YET };
   });
   afterAll(() => s.close());
 

@@ -37,6 +37,12 @@ export function servedRoutes(doc: { paths?: Record<string, Record<string, { oper
   return out;
 }
 
+/** A declared path, with `:name` segments standing for any one segment. */
+function pathPattern(path: string): RegExp {
+  const escaped = path.split(/:\w+/).map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+  return new RegExp(`^${escaped.join('[^/]+')}$`);
+}
+
 function queryKeys(url: string): string[] {
   const i = url.indexOf('?');
   return i < 0 ? [] : [...new URLSearchParams(url.slice(i + 1)).keys()];
@@ -51,10 +57,12 @@ export interface AgreementInput {
   notDeclaredYet: ReadonlySet<string>;
   /** Whether the sandbox routes are on in `served`. */
   sandbox: boolean;
+  /** Routes (`METHOD /path`) served outside the protocol until their domain declares them. */
+  routesNotDeclaredYet?: ReadonlySet<string>;
 }
 
 /** Every disagreement, as one line each; empty when the three agree. */
-export function disagreements({ domains, served, catalogue, notDeclaredYet, sandbox }: AgreementInput): string[] {
+export function disagreements({ domains, served, catalogue, notDeclaredYet, sandbox, routesNotDeclaredYet = new Set() }: AgreementInput): string[] {
   const problems: string[] = [];
   const ops = new Map<string, Operation>();
   const byRoute = new Map<string, Operation>();
@@ -78,6 +86,10 @@ export function disagreements({ domains, served, catalogue, notDeclaredYet, sand
     const key = `${r.method} ${r.path}`;
     servedKeys.add(key);
     const o = r.operationId ? ops.get(r.operationId) : undefined;
+    if (routesNotDeclaredYet.has(key)) {
+      if (o) problems.push(`server: ${key} is declared now; take it off the list of routes not declared yet`);
+      continue;
+    }
     if (!o) {
       problems.push(`server: ${key} is not an operation of the protocol (serve it with route())`);
       continue;
@@ -107,7 +119,7 @@ export function disagreements({ domains, served, catalogue, notDeclaredYet, sand
     }
     if (notDeclaredYet.has(c.name)) problems.push(`app: ${c.name} is declared now; take it off the not-declared list`);
     const path = c.url.split('?')[0];
-    if (c.method !== o.method || path !== o.path) problems.push(`app: ${c.name} sends ${c.method} ${path}, declared as ${o.method} ${o.path}`);
+    if (c.method !== o.method || !pathPattern(o.path).test(path)) problems.push(`app: ${c.name} sends ${c.method} ${path}, declared as ${o.method} ${o.path}`);
     if (o.carry === 'pathQuery') {
       const keys = queryKeys(c.url);
       if (keys.join(',') !== (o.args ?? []).join(',')) problems.push(`app: ${c.name} writes ${keys.join(',') || 'no query'}, declared args ${(o.args ?? []).join(',')}`);
