@@ -16,8 +16,6 @@ import { startTestServer, type TestServer } from './testing.js';
 const NOT_DECLARED_YET = new Set<string>([
   // message
   'findAll_ount',
-  // monitor
-  'ownerAnswer', 'monitorList', 'getLiveUrlById',
   // parking
   'ownerCarList', 'addOwnerCar', 'carUpdate', 'ownerCarCancel', 'ownerCarRecover', 'carUnbinding',
   'ownerCarListSpace', 'bindCarWithSpace', 'listCommParkRule', 'listCommParkParking',
@@ -28,6 +26,10 @@ const NOT_DECLARED_YET = new Set<string>([
   // report
   'reporting_appPay',
 ]);
+
+// Operations the app sends outside the catalogue: the camera screen reports watched time with a
+// request of its own, which must go on while the page is being left.
+const OUTSIDE_CATALOGUE = new Set<string>(['getMonitorPlus']);
 
 // Routes served without a protocol declaration yet (a payment provider's notification, the payment
 // sandbox). Same rule: declaring one takes it off.
@@ -95,6 +97,7 @@ describe('server, protocol and app catalogue agree', () => {
       notDeclaredYet: NOT_DECLARED_YET,
       sandbox: true,
       routesNotDeclaredYet: ROUTES_NOT_DECLARED_YET,
+      outsideCatalogue: OUTSIDE_CATALOGUE,
     };
   });
   afterAll(() => s.close());
@@ -110,7 +113,7 @@ describe('a typo on either side is caught', () => {
   beforeAll(async () => {
     s = await startTestServer();
     const doc = (await s.app.inject({ method: 'GET', url: '/openapi.json' })).json();
-    real = { domains: await declaredDomains(), served: servedRoutes(doc), catalogue: await recordCatalogue(), notDeclaredYet: NOT_DECLARED_YET, sandbox: true, routesNotDeclaredYet: ROUTES_NOT_DECLARED_YET };
+    real = { domains: await declaredDomains(), served: servedRoutes(doc), catalogue: await recordCatalogue(), notDeclaredYet: NOT_DECLARED_YET, sandbox: true, routesNotDeclaredYet: ROUTES_NOT_DECLARED_YET, outsideCatalogue: OUTSIDE_CATALOGUE };
   });
   afterAll(() => s.close());
 

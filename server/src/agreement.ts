@@ -59,10 +59,12 @@ export interface AgreementInput {
   sandbox: boolean;
   /** Routes (`METHOD /path`) served outside the protocol until their domain declares them. */
   routesNotDeclaredYet?: ReadonlySet<string>;
+  /** Operations the app sends without a catalogue function. */
+  outsideCatalogue?: ReadonlySet<string>;
 }
 
 /** Every disagreement, as one line each; empty when the three agree. */
-export function disagreements({ domains, served, catalogue, notDeclaredYet, sandbox, routesNotDeclaredYet = new Set() }: AgreementInput): string[] {
+export function disagreements({ domains, served, catalogue, notDeclaredYet, sandbox, routesNotDeclaredYet = new Set(), outsideCatalogue = new Set() }: AgreementInput): string[] {
   const problems: string[] = [];
   const ops = new Map<string, Operation>();
   const byRoute = new Map<string, Operation>();
@@ -132,7 +134,7 @@ export function disagreements({ domains, served, catalogue, notDeclaredYet, sand
     if (!called.has(name)) problems.push(`app: ${name} is on the not-declared list but not in the catalogue`);
   }
   for (const [name, o] of names) {
-    if (!called.has(name) && !o.path.startsWith('/sandbox/')) problems.push(`protocol: ${name} has no catalogue function in the app`);
+    if (!called.has(name) && !o.path.startsWith('/sandbox/') && !outsideCatalogue.has(name)) problems.push(`protocol: ${name} has no catalogue function in the app`);
   }
   return problems;
 }
