@@ -16,13 +16,6 @@ import { startTestServer, type TestServer } from './testing.js';
 const NOT_DECLARED_YET = new Set<string>([
   // message
   'findAll_ount',
-  // parking
-  'ownerCarList', 'addOwnerCar', 'carUpdate', 'ownerCarCancel', 'ownerCarRecover', 'carUnbinding',
-  'ownerCarListSpace', 'bindCarWithSpace', 'listCommParkRule', 'listCommParkParking',
-  'listCommParkSpaceByParking', 'listSpacePaymentRecord', 'listSpacePaymentRecordById', 'paymentVisitor',
-  'paidVisitor',
-  // payment
-  'wxpaySpace', 'alipaySpace', 'balance', 'wxpaySpaceVisitor', 'alipaySpaceVisitor', 'balancePayVisitor',
   // report
   'reporting_appPay',
 ]);

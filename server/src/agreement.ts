@@ -123,8 +123,12 @@ export function disagreements({ domains, served, catalogue, notDeclaredYet, sand
     const path = c.url.split('?')[0];
     if (c.method !== o.method || !pathPattern(o.path).test(path)) problems.push(`app: ${c.name} sends ${c.method} ${path}, declared as ${o.method} ${o.path}`);
     if (o.carry === 'pathQuery') {
+      // The args give the parameters' order, which need not be the order they are written in.
       const keys = queryKeys(c.url);
-      if (keys.join(',') !== (o.args ?? []).join(',')) problems.push(`app: ${c.name} writes ${keys.join(',') || 'no query'}, declared args ${(o.args ?? []).join(',')}`);
+      const args = [...(o.args ?? [])];
+      if ([...keys].sort().join(',') !== args.sort().join(',')) {
+        problems.push(`app: ${c.name} writes ${keys.join(',') || 'no query'}, declared args ${(o.args ?? []).join(',')}`);
+      }
     }
     if (o.carry === 'form' && !c.form) problems.push(`app: ${c.name} must send a form body`);
     if (o.carry === 'json' && (!c.body || c.form)) problems.push(`app: ${c.name} must send a JSON body`);
