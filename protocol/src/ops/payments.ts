@@ -42,6 +42,9 @@ const BillRecord = Type.Object({
   defaultMoney: Type.Number(),
   billMonth: Type.String(),
   status: Type.Integer(),
+  price: Type.Optional(Type.Number()),
+  homeId: Type.Optional(Type.Integer()),
+  communityId: Type.Optional(Type.Integer()),
   refundReason: Type.Optional(Type.String()),
   refundMoney: Type.Optional(Type.Number()),
   refundStatus: Type.Optional(Type.Integer()),
@@ -60,6 +63,11 @@ const BillItem = Type.Object({
 
 const BillDetail = Type.Object({
   id: Type.Integer(),
+  name: Type.Optional(Type.String()),
+  billMonth: Type.Optional(Type.String()),
+  discountPrice: Type.Optional(Type.Number()),
+  homeId: Type.Optional(Type.Integer()),
+  communityId: Type.Optional(Type.Integer()),
   communityName: Type.String(),
   buildName: Type.String(),
   unitName: Type.String(),
@@ -172,7 +180,6 @@ export const payments = {
     }),
     reply: BillRecord,
     kind: 'rows',
-    served: false,
   }),
   bill_pay: op({
     name: 'bill_pay',
