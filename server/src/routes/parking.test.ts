@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rentalEnd } from '../parking/time.js';
-import { stayFee } from '../parking/visitors.js';
+import { recordEntry, recordExit, stayFee } from '../parking/visitors.js';
 import { call, signIn, startWithNeighbours, type Neighbours } from '../testing.js';
 
 interface Car {
@@ -211,6 +211,32 @@ describe('visitor stays', () => {
 
   it('a community without a visitors rate charges nothing', () => {
     expect(stayFee(10 * 3600, undefined)).toBe(0);
+  });
+
+  it('the gate records entry and exit; the list flags the stay once the car has left', async () => {
+    const db = w.s.app.ctx.db;
+    const visitor = await db
+      .selectFrom('visitors')
+      .select('visitor_id')
+      .where('visitor_name', '=', '王芳')
+      .executeTakeFirstOrThrow();
+    await db.updateTable('visitors').set({ visitor_car: '浙C11111', visitor_money: 0 }).where('visitor_id', '=', visitor.visitor_id).execute();
+    const summary = async () => {
+      const rows = (await call(w.s.app, 'GET', '/ownerApp/community/getVisitorList', { token: w.tokenA, query: { ownerId: w.A.owner, homeId: w.A.home, pageNum: 1, pageSize: 50 } }))
+        .rows as Array<Record<string, unknown>>;
+      const row = rows.find((r) => r.visitorId === visitor.visitor_id)!;
+      return [row.passrecordStay, row.passrecordOrder, row.orderStatus];
+    };
+    expect(await summary()).toEqual([null, null, null]);
+    await recordEntry(db, { visitorId: visitor.visitor_id, at: '2025-06-01 08:00:00' });
+    await expect(recordEntry(db, { visitorId: visitor.visitor_id, at: '2025-06-01 08:00:00' })).rejects.toThrow('already has a parking record');
+    expect(await summary()).toEqual([0, '0', 0]);
+    await expect(recordExit(db, { visitorId: visitor.visitor_id, at: '2025-06-01 07:59:59', now: w.s.clock.now })).rejects.toThrow('must not come before');
+    // Ten minutes: within the free quarter hour, so nothing to pay.
+    await recordExit(db, { visitorId: visitor.visitor_id, at: '2025-06-01 08:10:00', now: w.s.clock.now });
+    expect(await summary()).toEqual([1, '0', 0]);
+    const body = { ownerId: w.A.owner, passrecordId: (await db.selectFrom('visitor_parking').select('passrecord_id').where('visitor_id', '=', visitor.visitor_id).executeTakeFirstOrThrow()).passrecord_id };
+    expect(await call(w.s.app, 'POST', '/ownerApp/parkorder/balancePayVisitor', { token: w.tokenA, json: body })).toEqual({ code: 500, msg: '本次停车无需缴费' });
   });
 
   it("shows the owner the stay of their visitor, and nobody else's", async () => {
