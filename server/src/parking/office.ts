@@ -33,7 +33,7 @@ export async function addSpaces(db: DbOrTrx, parkingId: number, numbers: string[
   return ids;
 }
 
-export interface RuleSpec {
+export interface NewRule {
   communityId: number;
   type: '1' | '2' | '3';
   name: string;
@@ -46,20 +46,20 @@ export interface RuleSpec {
   freeMinutes?: number;
 }
 
-export async function addRule(db: DbOrTrx, spec: RuleSpec): Promise<number> {
-  if (!Number.isInteger(spec.priceCents) || spec.priceCents <= 0) throw new Fail('the price must be above 0');
-  const days = spec.type === '2' ? (spec.days ?? 0) : 0;
-  if (spec.type === '2' && (!Number.isInteger(days) || days < 1)) throw new Fail('a rental needs --days of 1 or more');
+export async function addRule(db: DbOrTrx, rule: NewRule): Promise<number> {
+  if (!Number.isInteger(rule.priceCents) || rule.priceCents <= 0) throw new Fail('the price must be above 0');
+  const days = rule.type === '2' ? (rule.days ?? 0) : 0;
+  if (rule.type === '2' && (!Number.isInteger(days) || days < 1)) throw new Fail('a rental needs --days of 1 or more');
   const { rule_id } = await db
     .insertInto('parking_rules')
     .values({
-      community_id: spec.communityId,
-      rule_type: spec.type,
-      rule_name: spec.name,
-      amount: amountText(spec.type, spec.priceCents, spec.term ?? `${days}天`),
+      community_id: rule.communityId,
+      rule_type: rule.type,
+      rule_name: rule.name,
+      amount: amountText(rule.type, rule.priceCents, rule.term ?? `${days}天`),
       days,
-      price_cents: spec.priceCents,
-      free_minutes: spec.type === '1' ? (spec.freeMinutes ?? 0) : 0,
+      price_cents: rule.priceCents,
+      free_minutes: rule.type === '1' ? (rule.freeMinutes ?? 0) : 0,
     })
     .returning('rule_id')
     .executeTakeFirstOrThrow();
