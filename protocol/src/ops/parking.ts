@@ -143,8 +143,8 @@ export const parking = {
     method: 'GET',
     path: `${CAR}/list`,
     carry: 'pathQuery',
-    // The query's order; the catalogue function takes (owner, community, house).
-    args: ['communityId', 'ownerId', 'homeId'],
+    // The catalogue's parameters (owner, community, house); the query has the community first.
+    args: ['ownerId', 'communityId', 'homeId'],
     input: Type.Object({ communityId: Id, ownerId: Id, homeId: Id }),
     reply: VehicleRecord,
     kind: 'rows',
@@ -242,8 +242,8 @@ export const parking = {
     method: 'GET',
     path: `${CAR}/listCommParkSpaceByParking`,
     carry: 'pathQuery',
-    // The query's order; the catalogue function takes the end (fourth) before the start (fifth).
-    args: ['communityId', 'parkingId', 'salechargeType', 'salechargeStarttime', 'salechargeEndtime'],
+    // The catalogue's parameters: the end (fourth) before the start (fifth); the query has the start first.
+    args: ['communityId', 'parkingId', 'salechargeType', 'salechargeEndtime', 'salechargeStarttime'],
     input: Type.Object({
       communityId: Id,
       parkingId: Id,
