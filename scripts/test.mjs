@@ -1,4 +1,5 @@
-// npm test: type-check, unit and server tests, build, browser journeys.
+// npm test: lint, type-check, unit and server tests (with the protocol agreement and OpenAPI
+// checks), build, browser journeys.
 import { join } from 'node:path';
 import { run, buildApp, BIN } from './lib.mjs';
 import { findChromium } from './chromium.mjs';
@@ -11,6 +12,7 @@ const sqliteEnv = { ...process.env };
 delete sqliteEnv.ORLIVO_DATABASE_URL;
 
 const steps = [
+  ['lint', join(BIN, 'eslint'), ['.']],
   ['type-check (app)', join(BIN, 'vue-tsc'), ['--noEmit', '-p', 'app/tsconfig.json']],
   ['type-check (server)', join(BIN, 'tsc'), ['--noEmit', '-p', 'server/tsconfig.json']],
   ['type-check (journeys)', join(BIN, 'tsc'), ['--noEmit', '-p', 'e2e/tsconfig.json']],

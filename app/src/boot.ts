@@ -5,7 +5,7 @@ import { createApp } from 'vue';
 import Host from './platform/web/Host.vue';
 import './theme.css';
 import { createWebPlatform, type WebPlatform } from './platform/web';
-import { loadScreen } from './platform/web/screens';
+import { loadScreen } from './core/screens';
 import { PLATFORM_KEY } from './platform/inject';
 import { config } from './core/config';
 import { createCore, createScreenContext } from './core';

@@ -8,7 +8,6 @@ import type {
   ModalOptions,
   ModalResult,
   Platform,
-  Query,
   ShareCard,
   StackEntry,
   ToastOptions,
@@ -83,6 +82,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const record = (api: string, ...args: unknown[]) => {
     calls.push({ api, args });
   };
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each handler names its own arguments
   const listeners = new Map<string, Set<(...a: any[]) => void>>();
   let nextId = 1;
   let loading = false;

@@ -86,6 +86,7 @@ export interface Storage {
   remove(key: string): void;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each handler names its own arguments
 export type EventHandler = (...args: any[]) => void;
 
 export interface Events {

@@ -69,7 +69,7 @@ export function openDatabase(target: DatabaseTarget | string): Kysely<Database> 
 }
 
 /** True when `db` speaks PostgreSQL (row locks, identity columns). */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any database, whatever its tables
 export function isPostgres(db: Kysely<any>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }

@@ -5,7 +5,6 @@ import { doorsForHomes, homesOfOwner, type DoorRecord } from '../access/doors.js
 import { assertOwner, requireUser } from '../auth.js';
 import type { AppContext, AuthUser } from '../context.js';
 import { Fail, ok } from '../envelope.js';
-import { requiredId, type Input } from '../params.js';
 import { route } from '../route.js';
 
 export const MSG_NO_DOOR = '该门禁不存在或无权使用';

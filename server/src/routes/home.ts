@@ -1,8 +1,7 @@
 import { operations as ops } from '@orlivo/protocol';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { assertScope, requireUser, type CheckedScope } from '../auth.js';
-import { Fail, ok, okRows } from '../envelope.js';
-import { page } from '../params.js';
+import { ok, okRows } from '../envelope.js';
 import { route } from '../route.js';
 
 interface Scope {

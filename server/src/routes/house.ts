@@ -4,7 +4,7 @@ import { assertCommunity, assertHome, assertOwner, requireUser } from '../auth.j
 import { formatDateTime } from '../clock.js';
 import type { OwnerTable } from '../db/schema.js';
 import { Fail, MSG_FORBIDDEN, ok, okEmpty, okRows } from '../envelope.js';
-import { optionalId, requiredId, text, type Input } from '../params.js';
+import { optionalId, text, type Input } from '../params.js';
 import { route } from '../route.js';
 import { ownerRecord, type ColumnValue } from '../owners.js';
 import { isIdNumber } from '../household/idNumber.js';

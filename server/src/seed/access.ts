@@ -1,7 +1,6 @@
 import '../access/schema.js';
 import type { Db } from '../db/schema.js';
-import type { DemoData } from './core.js';
-import type { SeedOptions } from './index.js';
+import type { DemoData, SeedOptions } from './types.js';
 
 async function buildOf(db: Db, homeId: number): Promise<number> {
   const row = await db.selectFrom('homes').select('build_id').where('home_id', '=', homeId).executeTakeFirstOrThrow();
@@ -9,7 +8,6 @@ async function buildOf(db: Db, homeId: number): Promise<number> {
 }
 
 /** The demo communities' doors: gates for everyone, and one building's own door. */
-// eslint-disable-next-line @typescript-eslint/no-unused-vars
 export async function seedAccess(db: Db, demo: DemoData, _options: SeedOptions): Promise<void> {
   const olive1 = await buildOf(db, demo.homes.demoOlive101);
   await db

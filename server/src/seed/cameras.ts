@@ -1,6 +1,6 @@
 import type { Db } from '../db/schema.js';
 import '../cameras/schema.js';
-import type { DemoData } from './core.js';
+import type { DemoData } from './types.js';
 
 /** The two public-area cameras of 橄榄苑, each with its own picture (server/assets/cameras). */
 export async function seedCameras(db: Db, demo: DemoData): Promise<void> {

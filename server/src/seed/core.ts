@@ -2,19 +2,8 @@ import { formatDateTime } from '../clock.js';
 import type { Db } from '../db/schema.js';
 import { bindHouse } from '../owners.js';
 import { hashPassword } from '../passwords.js';
-import type { SeedOptions } from './index.js';
+import type { DemoData, SeedOptions } from './types.js';
 
-/** What the core seed made, for the seeds of other domains to build on. */
-export interface DemoData {
-  communities: { olive: number; maple: number };
-  users: { demo: number; unbound: number; neighbour: number };
-  /** The demo resident's owner records (橄榄苑, 枫林湾) and the neighbour's (橄榄苑). */
-  owners: { demoOlive: number; demoMaple: number; neighbour: number };
-  /** The demo resident's houses, and the neighbour's. */
-  homes: { demoOlive101: number; demoOlive302: number; demoMaple1801: number; neighbour: number };
-  /** Every house of the two communities by its full number, e.g. "1栋1单元101". */
-  homeByNumber: Record<string, number>;
-}
 
 export const DEMO_PHONES = { demo: '13800000001', unbound: '13800000002', neighbour: '13800000003' } as const;
 
@@ -279,3 +268,5 @@ export async function seedCore(db: Db, options: SeedOptions): Promise<DemoData> 
     homeByNumber: { ...olive.homes, ...maple.homes },
   };
 }
+
+export type { DemoData };

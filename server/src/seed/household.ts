@@ -1,8 +1,7 @@
 import { formatDateTime } from '../clock.js';
 import type { Db } from '../db/schema.js';
 import '../household/schema.js';
-import type { DemoData } from './core.js';
-import type { SeedOptions } from './index.js';
+import type { DemoData, SeedOptions } from './types.js';
 
 const DAY = 24 * 3600 * 1000;
 

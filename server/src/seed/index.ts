@@ -1,20 +1,15 @@
 import { sql } from 'kysely';
-import type { Clock } from '../clock.js';
 import { isPostgres } from '../db/open.js';
 import type { Db } from '../db/schema.js';
 import { seedAccess } from './access.js';
-import { seedCore, type DemoData } from './core.js';
+import { seedCore } from './core.js';
+import type { DemoData, SeedOptions } from './types.js';
 import { seedHousehold } from './household.js';
 import { seedVisitor } from './visitor.js';
 import { seedServices } from './services.js';
 import { seedCameras } from './cameras.js';
 import { seedParking } from './parking.js';
 import { seedPayments } from './payments.js';
-
-export interface SeedOptions {
-  now: Clock;
-  demoPassword: string;
-}
 
 /** Demo data of each domain, run in this order after the core (which makes the residents). */
 const domainSeeds: Array<(db: Db, demo: DemoData, options: SeedOptions) => Promise<void>> = [seedAccess, seedVisitor, seedHousehold, seedPayments, seedServices, seedCameras, seedParking];
@@ -36,4 +31,4 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<DemoDat
   });
 }
 
-export type { DemoData };
+export type { DemoData, SeedOptions };

@@ -4,8 +4,7 @@ import { addLot, addRule, addSpaces } from '../parking/office.js';
 import { ORDER_PAID } from '../parking/schema.js';
 import { rentalEnd } from '../parking/time.js';
 import { recordEntry, recordExit, settleStay } from '../parking/visitors.js';
-import type { DemoData } from './core.js';
-import type { SeedOptions } from './index.js';
+import type { DemoData, SeedOptions } from './types.js';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

@@ -3,8 +3,7 @@ import type { Db } from '../db/schema.js';
 import { LEDGER } from '../payments/accounts.js';
 import { BILL_PAID, issueBill, refundBill } from '../payments/bills.js';
 import '../payments/schema.js';
-import type { DemoData } from './core.js';
-import type { SeedOptions } from './index.js';
+import type { DemoData, SeedOptions } from './types.js';
 
 const DAY = 24 * 3600 * 1000;
 

@@ -1,8 +1,7 @@
 import { formatDate, formatDateTime } from '../clock.js';
 import type { Db } from '../db/schema.js';
 import { PAY_AWAITING, PAY_FREE, PAY_PAID } from '../services/reports.js';
-import type { DemoData } from './core.js';
-import type { SeedOptions } from './index.js';
+import type { DemoData, SeedOptions } from './types.js';
 
 const HOUR = 3600 * 1000;
 const DAY = 24 * HOUR;

@@ -3,8 +3,7 @@ import { formatDateTime } from '../clock.js';
 import type { Db } from '../db/schema.js';
 import '../visitor/schema.js';
 import type { VisitorTable } from '../visitor/schema.js';
-import type { DemoData } from './core.js';
-import type { SeedOptions } from './index.js';
+import type { DemoData, SeedOptions } from './types.js';
 
 const HOUR = 3600 * 1000;
 const DAY = 24 * HOUR;

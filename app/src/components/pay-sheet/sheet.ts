@@ -238,7 +238,7 @@ export type PaymentOutcome = 'success' | 'failure' | 'refused' | 'error';
  * answer and the hand-over ends in the toast "支付调起异常".
  */
 export async function runPayment(ctx: ScreenContext, steps: PaymentSteps): Promise<PaymentOutcome> {
-  let answer: OrderAnswer;
+  let answer: OrderAnswer | undefined;
   const accepted = (a: OrderAnswer) => {
     if (steps.accept && !steps.accept(a)) {
       if (a?.msg !== undefined && a?.msg !== null && a?.msg !== '') ctx.toast(String(a.msg));
@@ -265,7 +265,7 @@ export async function runPayment(ctx: ScreenContext, steps: PaymentSteps): Promi
       await steps.onSuccess();
       return 'success';
     }
-    const msg = answer!?.msg;
+    const msg = answer?.msg;
     if (steps.method === 'wx') {
       const request = JSON.parse(String(msg)) as Record<string, unknown>;
       if (typeof request !== 'object' || request === null) throw new Error('not a payment request');

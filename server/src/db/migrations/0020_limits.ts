@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs on the schema as it was, not as typed now
 export async function up(db: Kysely<any>): Promise<void> {
   // Fixed-window counters of the request limits, kept here so that every server on one database
   // counts the same requests.

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { withId } from './util.js';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs on the schema as it was, not as typed now
 export async function up(db: Kysely<any>): Promise<void> {
   await withId(db.schema.createTable('visitors'), 'visitor_id')
     .addColumn('community_id', 'integer', (c) => c.notNull().references('communities.community_id'))

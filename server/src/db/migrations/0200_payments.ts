@@ -3,7 +3,7 @@ import { withId } from './util.js';
 
 // Money columns are integer fen (`*_cents`). Times shown to residents are text written when the
 // row is made; instants used for logic are epoch ms.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs on the schema as it was, not as typed now
 export async function up(db: Kysely<any>): Promise<void> {
   // Every payment, whatever its purpose: balance payments (settled at once) and provider orders
   // (settled by the provider's notification, exactly once).
