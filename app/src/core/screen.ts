@@ -1,6 +1,10 @@
 // The screen model convention. A screen is `index.ts` (a model made by `defineScreen`) and
 // `index.vue` (its view, which gets the model as prop `m`). The page-stack runtime builds the
-// model with a ScreenContext, calls its lifecycle and mounts the view.
+// model with a ScreenContext, calls its lifecycle and mounts the view with `screenView(model)`:
+// the model's refs and computed values read as plain values there (`m.title`, not
+// `m.title.value`), its `state` as the reactive object it is.
+
+import { proxyRefs, type ShallowUnwrapRef } from 'vue';
 
 import type { Api } from './api';
 import type { Store } from './store';
@@ -53,6 +57,16 @@ export interface ScreenModel {
   onUnload?(): void;
   /** Return true to keep the screen (the back key is intercepted). */
   onBackPress?(event: BackPressEvent): boolean | void;
+  /** The page scrolled (the screen in front only); `scrollTop` in CSS pixels. */
+  onPageScroll?(scrollTop: number): void;
+}
+
+/** The model as its view reads it: refs unwrapped. */
+export type ScreenView<M> = ShallowUnwrapRef<M>;
+
+/** The view's `m`: the model with its refs unwrapped on reading (and written through on setting). */
+export function screenView<M extends object>(model: M): ScreenView<M> {
+  return proxyRefs(model);
 }
 
 export type ScreenFactory<M extends ScreenModel = ScreenModel> = (ctx: ScreenContext) => M;

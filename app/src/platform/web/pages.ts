@@ -4,7 +4,7 @@
 // screen and on a root screen goes nowhere.
 
 import { markRaw, reactive, type Component } from 'vue';
-import type { BackPressEvent, ScreenModel } from '../../core/screen';
+import { screenView, type BackPressEvent, type ScreenModel, type ScreenView } from '../../core/screen';
 import { findScreen, type ScreenEntry } from '../../core/routes';
 import type { PageStack, Query, StackEntry } from '../types';
 import { parseUrl } from '../url';
@@ -24,6 +24,8 @@ export interface LiveScreen {
   title: string;
   component: Component;
   model: ScreenModel;
+  /** What the view gets as `m`. */
+  view: ScreenView<ScreenModel>;
   visible: boolean;
   animation: 'none' | 'pop-in' | 'fade-in';
   /** For tab screens: the tab in front. */
@@ -167,6 +169,7 @@ export function createWebPageStack(options: PageStackOptions): WebPageStack {
       title: entry.title,
       component: markRaw(resolved.component),
       model: markRaw(model),
+      view: markRaw(screenView(model)),
       visible: false,
       animation,
       currentTab: false,
@@ -312,6 +315,17 @@ export function createWebPageStack(options: PageStackOptions): WebPageStack {
   }
 
   if (history && typeof window !== 'undefined') window.addEventListener('popstate', handlePop);
+  // The page scrolls the window; only the screen in front hears of it.
+  if (typeof window !== 'undefined') {
+    window.addEventListener(
+      'scroll',
+      () => {
+        const s = top();
+        if (s?.model.onPageScroll) run(() => s.model.onPageScroll?.(window.scrollY || document.documentElement.scrollTop || 0));
+      },
+      { passive: true },
+    );
+  }
 
   const stack: WebPageStack = {
     get screens() {

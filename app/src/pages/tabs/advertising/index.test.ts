@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
+import { screenView } from '@/core/screen';
 import { createTestContext } from '@/testing';
 import advertising from './index';
 import AdvertisingView from './index.vue';
@@ -20,7 +21,7 @@ describe('advertisement page', () => {
   it('frames the page in a sandbox that cannot navigate the app or share its origin', () => {
     const m = advertising(createTestContext({ route: 'pages/tabs/advertising' }).ctx);
     m.onLoad({ pictureLink: 'https://ad.test/spring' });
-    const frame = mount(AdvertisingView, { props: { m } }).get('iframe');
+    const frame = mount(AdvertisingView, { props: { m: screenView(m) } }).get('iframe');
     const tokens = (frame.attributes('sandbox') ?? '').split(/\s+/);
     expect(frame.attributes()).toHaveProperty('sandbox');
     expect(tokens).toContain('allow-scripts');
