@@ -8,6 +8,7 @@ import { CELLPHONE_PATTERN } from './passwords.js';
 import { Fail } from './envelope.js';
 import { publishNotice } from './services/notices.js';
 import { listReports, moveReport } from './services/office.js';
+import { unlockNumber } from './limits.js';
 import { SettingsError, readSettings } from './settings.js';
 import { CAMERA_HELP, CameraUsageError, addCamera, addQuestion, listCameras, removeCamera, setCameraZone } from './cameras/admin.js';
 import { AdminUsage, PAYMENT_HELP, runPaymentCommand } from './payments/admin.js';
@@ -35,6 +36,7 @@ Commands:
                                                 complete the handling, with a charge to pay or free
   version --code <n> --name <x> [--force] [--remark <html>] [--url <address>]
                                                 publish an app version (--force: residents must update)
+  unlock --phone <p>                            lift a number's sign-in lock and its day's SMS and code limits
 ${CAMERA_HELP}
 ${PARKING_HELP}
 ${PAYMENT_HELP}
@@ -244,6 +246,13 @@ async function run(argv: string[]): Promise<number> {
           })
           .execute();
         console.log(`version ${name} (${code}) published${values.force ? ' as a required update' : ''}`);
+        return 0;
+      }
+      case 'unlock': {
+        const phone = need(values, 'phone');
+        if (!CELLPHONE_PATTERN.test(phone)) throw new UsageError('--phone must be an 11-digit mobile number');
+        await unlockNumber(db, phone);
+        console.log(`${phone}: sign-in lock and the day's SMS and code limits lifted`);
         return 0;
       }
       case 'list-cameras':

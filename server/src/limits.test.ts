@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Envelope } from './envelope.js';
-import type { LimitOverrides } from './limits.js';
+import { unlockNumber, type LimitOverrides } from './limits.js';
 import { DEMO, latestSmsCode, startTestServer, type TestServer } from './testing.js';
 
 const A = '198.51.100.1';
@@ -146,6 +146,20 @@ describe('SMS limits', () => {
     s.clock.advance(24 * HOUR);
     await sms(A, DEMO.phone, 1);
     expect((await forget(DEMO.phone, await latestSmsCode(s.app, DEMO.phone))).code).toBe(200);
+  });
+});
+
+describe('the property office', () => {
+  it('lifts a number\'s sign-in lock and its day\'s limits', async () => {
+    await start({ smsPerPhone: { max: 1 } });
+    for (let i = 0; i < 5; i++) await login(A, DEMO.phone, 'wrong1234');
+    expect((await login(A)).msg).toMatch(/^密码错误次数过多/);
+    expect((await sms(A, DEMO.phone, 1)).code).toBe(200);
+    s.clock.advance(61_000);
+    expect((await sms(A, DEMO.phone, 1)).code).toBe(500);
+    await unlockNumber(s.app.ctx.db, DEMO.phone);
+    expect((await login(A)).code).toBe(200);
+    expect((await sms(A, DEMO.phone, 1)).code).toBe(200);
   });
 });
 

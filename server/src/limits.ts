@@ -140,6 +140,16 @@ export async function assertNotSpent(ctx: AppContext, name: LimitName, key: stri
   if (row && row.reset_at > ctx.now() && row.hits >= limit.max) throw new Fail(limit.msg);
 }
 
+/**
+ * What the property office does for a resident who locked their number out: the sign-in lock and
+ * the number's counted sign-ins, SMS codes and wrong codes are forgotten.
+ */
+export async function unlockNumber(db: DbOrTrx, phone: string): Promise<void> {
+  await db.deleteFrom('login_attempts').where('phone', '=', phone).execute();
+  const keys = (['loginPerPhone', 'smsPerPhone', 'codeFailuresPerPhone'] as const).map((name) => `${name}:${phone}`);
+  await db.deleteFrom('rate_counters').where('counter_key', 'in', keys).execute();
+}
+
 /** Forgets windows that have ended (run with the hourly sweep). */
 export async function sweepCounters(ctx: AppContext): Promise<void> {
   await ctx.db.deleteFrom('rate_counters').where('reset_at', '<=', ctx.now()).execute();

@@ -264,6 +264,11 @@ describe("another owner's visitor is refused", () => {
     ["a visitor for A's house", 'POST', () => '/ownerApp/community/addVisitor', () => ({ ...details(url), visitorOwner: w.B.owner, visitorHome: w.A.home101, visitorCommunity: w.A.community })],
     ["an invitation for A's house", 'GET', () => `/ownerApp/community/visitorParam?communityId=${w.A.community}&ownerId=${w.B.owner}&homeId=${w.A.home101}`, () => undefined],
     ["a pass for A's visitor", 'GET', () => `/ownerApp/community/visitorParam?communityId=${w.A.community}&ownerId=${w.B.owner}&homeId=${w.B.home}&visitorId=${visitor.visitorId}`, () => undefined],
+    // A visitor that does not exist reads the same: ids cannot be probed.
+    ['deleting a visitor nobody has', 'DELETE', () => `/ownerApp/community/removeCommVisitor?visitorId=999999&ownerId=${w.B.owner}`, () => undefined],
+    ['editing a visitor nobody has', 'POST', () => '/ownerApp/community/editVisitor', () => ({ ...details(url), visitorId: 999999 })],
+    ['confirming a visitor nobody has', 'PUT', () => `/ownerApp/community/editStatus?id=999999&ownerId=${w.B.owner}`, () => undefined],
+    ['a pass for a visitor nobody has', 'GET', () => `/ownerApp/community/visitorParam?communityId=${w.A.community}&ownerId=${w.B.owner}&homeId=${w.B.home}&visitorId=999999`, () => undefined],
   ];
 
   it.each(cases)('%s', async (_label, method, path, json) => {
