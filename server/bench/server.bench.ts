@@ -41,14 +41,15 @@ function appDir(dataDir: string): string {
 async function main() {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'orlivo-bench-'));
   // The sign-in limits per client and per number are lifted: from one loopback address they would
-  // refuse all but the first sign-ins before any hash, and the bench measures the hash queue.
+  // refuse all but the first sign-ins before any hash, and the bench measures the hash queue. So is
+  // the cap on sessions, which would end the token the other cases use.
   const lifted = { max: 1e9 };
   const options: ServerOptions = {
     dataDir,
     appDir: appDir(dataDir),
     logger: false,
     sweepUploads: false,
-    limits: { loginPerClient: lifted, loginPerPhone: lifted },
+    limits: { loginPerClient: lifted, loginPerPhone: lifted, sessionsPerAccount: lifted },
   };
   const app = await buildServer(options);
   try {
@@ -57,12 +58,10 @@ async function main() {
     if (!address || typeof address === 'string') throw new Error('no address');
     const base = `http://127.0.0.1:${address.port}`;
 
-    // The reading and writing cases run as the neighbour: the sign-in cases end the demo
-    // resident's older sessions.
     const login = await fetch(`${base}/ownerApp/owner-user/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'phone=13800000003&password=demo1234',
+      body: LOGIN,
     });
     const token = ((await login.json()) as { data: { access_token: string } }).data.access_token;
     const homes = await (await fetch(`${base}/ownerApp/community/getHomeLIst`, { headers: { authorization: token } })).json();

@@ -24,6 +24,7 @@ describe('the hash queue', () => {
     const second = q.run(task(gates[1]));
     const third = q.run(task(gates[2])); // waits in line
     await expect(q.run(task(gate()))).rejects.toThrow(MSG_HASH_BUSY);
+    await expect(q.assertRoom()).rejects.toThrow(MSG_HASH_BUSY);
     gates.forEach((g) => g.open());
     expect(await Promise.all([first, second, third])).toEqual(['done', 'done', 'done']);
     expect(most).toBe(2);

@@ -18,16 +18,31 @@ export class HashQueue {
   constructor(
     readonly running: number,
     readonly waiting: number,
+    /**
+     * A refusal is answered after this pause: a client that asks again at once (a script, 50
+     * connections) then costs the server a timer per try instead of a turn of its event loop,
+     * which the other answers need.
+     */
+    readonly refusalDelayMs = 0,
   ) {}
 
-  /** Refuses at once when a hash now would be refused, before a request does any other work. */
-  assertRoom(): void {
-    if (this.active >= this.running && this.line.length >= this.waiting) throw new Fail(MSG_HASH_BUSY);
+  private get full(): boolean {
+    return this.active >= this.running && this.line.length >= this.waiting;
+  }
+
+  private async refuse(): Promise<never> {
+    if (this.refusalDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.refusalDelayMs));
+    throw new Fail(MSG_HASH_BUSY);
+  }
+
+  /** Refuses when a hash now would be refused, before a request does any other work. */
+  async assertRoom(): Promise<void> {
+    if (this.full) await this.refuse();
   }
 
   async run<T>(task: () => Promise<T>): Promise<T> {
     if (this.active >= this.running) {
-      if (this.line.length >= this.waiting) throw new Fail(MSG_HASH_BUSY);
+      if (this.line.length >= this.waiting) await this.refuse();
       // The slot is handed over by the task that finishes, so `active` stays counted.
       await new Promise<void>((resolve) => this.line.push(resolve));
     } else {
@@ -43,8 +58,8 @@ export class HashQueue {
   }
 }
 
-/** Two of the pool's four threads; a line of 32 is about half a second of sign-ins. */
-export const hashQueue = new HashQueue(2, 32);
+/** Two of the pool's four threads; a line of 32 is about a second of sign-ins. */
+export const hashQueue = new HashQueue(2, 32, 1000);
 
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
   return hashQueue.run(

@@ -84,7 +84,7 @@ async function recordFailure(ctx: AppContext, phone: string): Promise<never> {
 }
 
 async function passwordLogin(ctx: AppContext, phone: string, password: string) {
-  hashQueue.assertRoom();
+  await hashQueue.assertRoom();
   await checkLock(ctx, phone);
   await spend(ctx, 'loginPerPhone', phone);
   const user = await userByPhone(ctx, phone);

@@ -1,4 +1,4 @@
-import { createReadStream } from 'node:fs';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -62,6 +62,55 @@ export async function sendFile(reply: FastifyReply, file: string, cacheControl: 
   return true;
 }
 
+/**
+ * The app's small files, kept in memory. Served from a read stream, each answer takes several
+ * trips through Node's thread pool, which password hashes may be filling; from memory it takes
+ * none. A file is looked at again (a cheap stat, on this thread) at most once a second, so a
+ * new build is served at once.
+ */
+const CACHEABLE_BYTES = 256 * 1024;
+const CACHE_BYTES = 32 * 1024 * 1024;
+const RECHECK_MS = 1000;
+
+interface CachedFile {
+  body: Buffer;
+  mtimeMs: number;
+  checkedAt: number;
+}
+
+const appFiles = new Map<string, CachedFile>();
+let cachedBytes = 0;
+
+function cachedAppFile(file: string): Buffer | null {
+  const now = Date.now();
+  const hit = appFiles.get(file);
+  if (hit && now - hit.checkedAt < RECHECK_MS) return hit.body;
+  let info;
+  try {
+    info = statSync(file);
+  } catch {
+    if (hit) forget(file, hit);
+    return null;
+  }
+  if (!info.isFile() || info.size > CACHEABLE_BYTES) return null;
+  if (hit && hit.mtimeMs === info.mtimeMs && hit.body.length === info.size) {
+    hit.checkedAt = now;
+    return hit.body;
+  }
+  if (hit) forget(file, hit);
+  const body = readFileSync(file);
+  if (cachedBytes + body.length <= CACHE_BYTES) {
+    appFiles.set(file, { body, mtimeMs: info.mtimeMs, checkedAt: now });
+    cachedBytes += body.length;
+  }
+  return body;
+}
+
+function forget(file: string, entry: CachedFile): void {
+  appFiles.delete(file);
+  cachedBytes -= entry.body.length;
+}
+
 const NO_BUILD_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><title>Orlivo</title></head>
 <body style="font-family:sans-serif;padding:2em">
@@ -87,6 +136,15 @@ export async function serveAppFile(ctx: AppContext, request: FastifyRequest, rep
       : urlPath.startsWith('/assets/')
         ? 'public, max-age=31536000, immutable'
         : 'public, max-age=3600';
+    const body = cachedAppFile(file);
+    if (body) {
+      return reply
+        .code(200)
+        .header('Content-Type', contentType(file))
+        .header('Cache-Control', cache)
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(head ? '' : body);
+    }
     if (await sendFile(reply, file, cache, head)) return reply;
   }
   if (urlPath === '/' || urlPath === '/index.html') {
