@@ -74,8 +74,7 @@ describe('the mine tab', () => {
       // Face entry's back key returns to the tab it came from; the others go back one screen.
       await goBackTo(page, MINE);
     }
-    // The balance screen belongs to the payments work; everything reached from here is built.
-    expect(unbuilt.filter((r) => !r.startsWith('packageA/'))).toEqual([]);
+    expect(unbuilt).toEqual([]);
 
     // The four personal-details pages.
     await mine.locator('[data-test="menu-datum"]').click();
@@ -106,7 +105,7 @@ describe('the mine tab', () => {
     expect(record.data.ownerHobby).toBe('羽毛球');
   });
 
-  it('every home menu opens a screen, and the ones built so far are not placeholders', async () => {
+  it('every home menu opens its screen, and none of the built ones is a placeholder', async () => {
     const { page } = await openSignedIn(stack);
     await closeHomePopup(page);
     const home = screen(page, HOME);
@@ -119,11 +118,12 @@ describe('the mine tab', () => {
       else await goBackTo(page, HOME);
       await closeHomePopup(page);
     }
-    expect(opened['智慧门禁']).toEqual({ route: 'pages/entrance', built: true });
-    expect(opened['住户管理']).toEqual({ route: 'pages/family/index', built: true });
-    expect(opened['访客管理']).toEqual({ route: 'pages/visitor/index', built: true });
-    // Screens of other work land on their own: each menu at least reaches its route.
-    for (const title of titles) expect(opened[title].route).not.toBe(HOME);
+    // The repair screens are still to come: that menu only has to reach its route.
+    for (const title of titles) {
+      expect(opened[title].route).not.toBe(HOME);
+      if (title !== '设备报事') expect({ title, built: opened[title].built }).toEqual({ title, built: true });
+    }
+    expect(opened['设备报事'].route).toBe('packageA/report/list');
   });
 
   it('changes the phone number with a sandbox code, and the new number signs in', async () => {
