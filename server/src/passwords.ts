@@ -91,6 +91,5 @@ export async function verifyPassword(password: string, stored: string): Promise<
 }
 
 /** 8 to 16 characters with at least one digit and one letter. */
-export const PASSWORD_PATTERN = /^(?=.*\d)(?=.*[A-Za-z])[\x21-\x7e]{8,16}$/;
-export const CELLPHONE_PATTERN = /^1[3-9]\d{9}$/;
-export const VCODE_PATTERN = /^\d{6}$/;
+// The app checks the same rules before it sends.
+export { CELLPHONE_PATTERN, PASSWORD_PATTERN, VCODE_PATTERN } from '@orlivo/protocol/rules';

@@ -1,3 +1,4 @@
+import { CELLPHONE_PATTERN } from '@orlivo/protocol/rules';
 import type { Selectable } from 'kysely';
 import { PLATE_PATTERN } from '@orlivo/protocol';
 import type { AppContext } from '../context.js';
@@ -11,7 +12,7 @@ export type VisitorRow = Selectable<VisitorTable>;
 /** A visit lasts two hours; the end always follows the start. */
 export const VISIT_HOURS = 2;
 
-const PHONE = /^1[3-9]\d{9}$/;
+const PHONE = CELLPHONE_PATTERN;
 const UPLOADED_PHOTO = /^\/files\/([a-f0-9]{32}\.(?:jpg|png|gif|webp))$/;
 
 interface Parts {
