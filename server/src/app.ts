@@ -32,6 +32,8 @@ export interface ServerOptions {
   demoPassword?: string;
   /** Key of the door QR codes; without it one is kept in the data dir. */
   qrSecret?: string;
+  /** Key shared with the payment providers; without it ORLIVO_PAY_SECRET, else one kept in the data dir. */
+  paySecret?: string;
   /** How many days ahead a visit may start. */
   visitDaysAhead?: number;
   /** A request whose body has not fully arrived by then is cut (ms). */
@@ -66,6 +68,7 @@ export function resolveSettings(options: ServerOptions = {}): Settings {
     sandbox: options.sandbox ?? false,
     demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     qrSecret: options.qrSecret,
+    paySecret: options.paySecret,
     visitDaysAhead: options.visitDaysAhead ?? 30,
     tokenTtlSeconds: options.tokenTtlSeconds ?? 7 * 24 * 3600,
     maxUploadBytes: options.maxUploadBytes ?? 10 * 1024 * 1024,

@@ -18,6 +18,8 @@ export interface Settings {
   demoPassword: string;
   /** Key of the door QR codes (at least 16 characters); unset: one kept in the data dir. */
   qrSecret?: string;
+  /** Key of payment orders and notifications; unset: ORLIVO_PAY_SECRET, else one kept in the data dir. */
+  paySecret?: string;
   /** How many days ahead a visit may start. */
   visitDaysAhead: number;
   tokenTtlSeconds: number;

@@ -34,6 +34,11 @@ await app.listen({ port, host });
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
 console.log(`\nOrlivo community server: http://${shown}:${port}/`);
 console.log(`  data:    ${app.ctx.settings.dataDir}`);
+if (options.databaseUrl) {
+  // Host and database only: the address may carry the password.
+  const db = new URL(options.databaseUrl);
+  console.log(`  database: PostgreSQL ${db.host}${db.pathname} (uploads: ${app.ctx.settings.uploadDir})`);
+}
 console.log(`  app:     ${app.ctx.settings.appDir}`);
 if (options.sandbox) {
   console.log('  sandbox: ON (ORLIVO_SANDBOX=1): SMS outbox at /sandbox/sms?phone=, WeChat at /sandbox/wechat/authorize');

@@ -25,10 +25,11 @@ describe('settings', () => {
       LOG_LEVEL: 'WARN',
       ORLIVO_DATABASE_URL: 'postgres://orlivo:pw@db.internal:5432/orlivo',
       ORLIVO_UPLOAD_DIR: '/srv/shared/uploads',
+      ORLIVO_PAY_SECRET: 'another-16-chars',
     });
     expect(s).toMatchObject({ port: 9090, host: '127.0.0.1', logLevel: 'warn', demoPasswordFromEnv: true });
     expect(s.server).toMatchObject({ sandbox: true, qrSecret: 'sixteen-chars-ok', demoPassword: 'other123', visitDaysAhead: 90 });
-    expect(s.server).toMatchObject({ databaseUrl: 'postgres://orlivo:pw@db.internal:5432/orlivo', uploadDir: '/srv/shared/uploads' });
+    expect(s.server).toMatchObject({ databaseUrl: 'postgres://orlivo:pw@db.internal:5432/orlivo', uploadDir: '/srv/shared/uploads', paySecret: 'another-16-chars' });
   });
 
   it.each(['mysql://orlivo:hunter2@db/orlivo', 'not a url hunter2'])('refuses the database address %s without repeating it', (url) => {
@@ -46,6 +47,10 @@ describe('settings', () => {
     [{ ORLIVO_SANDBOX: 'maybe' }, /ORLIVO_SANDBOX must be 1 or 0/],
     [{ ORLIVO_VISIT_DAYS_AHEAD: '0' }, /ORLIVO_VISIT_DAYS_AHEAD/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
+    [{ ORLIVO_PAY_SECRET: 'short' }, /ORLIVO_PAY_SECRET must be at least 16 characters/],
+    // Instances on one database sign alike, so their keys cannot be made per data dir.
+    [{ ORLIVO_DATABASE_URL: 'postgres://db/orlivo' }, /set ORLIVO_QR_SECRET and ORLIVO_PAY_SECRET too/],
+    [{ ORLIVO_DATABASE_URL: 'postgres://db/orlivo', ORLIVO_QR_SECRET: 'sixteen-chars-ok' }, /set ORLIVO_PAY_SECRET too/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

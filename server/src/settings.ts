@@ -15,7 +15,7 @@ export interface StartSettings {
   /** True when the demo password came from the environment (the banner then does not show it). */
   demoPasswordFromEnv: boolean;
   server: Required<Pick<ServerOptions, 'dataDir' | 'sandbox' | 'demoPassword' | 'visitDaysAhead'>> &
-    Pick<ServerOptions, 'appDir' | 'qrSecret' | 'databaseUrl' | 'uploadDir'>;
+    Pick<ServerOptions, 'appDir' | 'qrSecret' | 'paySecret' | 'databaseUrl' | 'uploadDir'>;
 }
 
 export class SettingsError extends Error {
@@ -89,6 +89,19 @@ export function readSettings(env: Env = process.env): StartSettings {
     }
   }
 
+  const paySecret = env.ORLIVO_PAY_SECRET === '' ? undefined : env.ORLIVO_PAY_SECRET;
+  if (paySecret !== undefined && paySecret.length < MIN_QR_SECRET_LENGTH) {
+    throw new SettingsError(`ORLIVO_PAY_SECRET must be at least ${MIN_QR_SECRET_LENGTH} characters (or unset, to keep a random one in the data dir)`);
+  }
+  // Instances on one database must sign alike: a door code or a payment order made by one is
+  // checked by another (and by the doors). A key made at random per data dir would differ.
+  if (databaseUrl !== undefined) {
+    const missing = [qrSecret === undefined && 'ORLIVO_QR_SECRET', paySecret === undefined && 'ORLIVO_PAY_SECRET'].filter(Boolean);
+    if (missing.length) {
+      throw new SettingsError(`ORLIVO_DATABASE_URL is set: set ${missing.join(' and ')} too, the same on every server instance`);
+    }
+  }
+
   return {
     port,
     host,
@@ -103,6 +116,7 @@ export function readSettings(env: Env = process.env): StartSettings {
       sandbox: flag(env, 'ORLIVO_SANDBOX'),
       demoPassword: demoPassword ?? 'demo1234',
       qrSecret,
+      paySecret,
       visitDaysAhead: integer(env, 'ORLIVO_VISIT_DAYS_AHEAD', DEFAULT_VISIT_DAYS_AHEAD, 1, 366),
     },
   };

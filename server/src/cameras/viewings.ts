@@ -74,8 +74,9 @@ export async function startViewing(
   const now = ctx.now();
   const day = dayIn(await communityTimeZone(ctx.db, owner.communityId), now);
   const viewingId = randomHex(16);
-  // Counted and written in one transaction (SQLite runs them one at a time), so two requests at
-  // once cannot both take the last viewing of the day.
+  // Counted and written in one transaction (SQLite runs them one at a time, PostgreSQL as if it
+  // did: serializable, the loser run again), so two requests at once cannot both take the last
+  // viewing of the day.
   await ctx.db.transaction().execute(async (trx) => {
     const [{ count }] = await trx
       .selectFrom('camera_viewings')

@@ -1,6 +1,7 @@
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type MigrationProvider } from 'kysely';
+import { setTimeout as delay } from 'node:timers/promises';
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type MigrationProvider, type TransactionBuilder } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 import { migrations } from './migrations/index.js';
@@ -55,11 +56,48 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig;
 
+/** Serialisation failures and deadlocks: the transaction did nothing and may simply run again. */
+const RETRIED = new Set(['40001', '40P01']);
+export const TRANSACTION_ATTEMPTS = 60;
+
+export async function withRetries<T>(work: () => Promise<T>, attempts = TRANSACTION_ATTEMPTS): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await work();
+    } catch (err) {
+      if (attempt >= attempts || !RETRIED.has((err as { code?: string }).code ?? '')) throw err;
+      // Spread the retries of transactions that collided, so that they do not collide again.
+      await delay(Math.random() * Math.min(50, 2 ** attempt));
+    }
+  }
+}
+
+function retrying(inner: TransactionBuilder<Database>): TransactionBuilder<Database> {
+  return {
+    setAccessMode: (mode: Parameters<TransactionBuilder<Database>['setAccessMode']>[0]) => retrying(inner.setAccessMode(mode)),
+    setIsolationLevel: (level: Parameters<TransactionBuilder<Database>['setIsolationLevel']>[0]) => retrying(inner.setIsolationLevel(level)),
+    execute: <T>(callback: Parameters<TransactionBuilder<Database>['execute']>[0]) => withRetries(() => inner.execute(callback) as Promise<T>),
+  } as unknown as TransactionBuilder<Database>;
+}
+
+/**
+ * The domains' transactions were written for SQLite, which runs one at a time: a check and the
+ * write it allows (a daily limit, a free space, a code not used yet) see nothing in between. On
+ * PostgreSQL, where several instances run transactions side by side, serializable isolation
+ * keeps exactly that promise, and a transaction that lost a race is run again from the start.
+ * Callbacks therefore touch nothing but the database.
+ */
+class PostgresDatabase extends Kysely<Database> {
+  override transaction(): TransactionBuilder<Database> {
+    return retrying(super.transaction().setIsolationLevel('serializable'));
+  }
+}
+
 function openPostgres(url: string, poolSize = 10): Kysely<Database> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes, application_name: 'orlivo' });
   // An idle connection the database drops (restart, fail-over) must not take the server down.
   pool.on('error', () => undefined);
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new PostgresDatabase({ dialect: new PostgresDialect({ pool }) });
 }
 
 /** Opens the database: PostgreSQL for a `postgres://` URL, else the SQLite file (':memory:' too). */

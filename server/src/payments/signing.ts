@@ -42,7 +42,7 @@ const secrets = new WeakMap<AppContext, Buffer>();
 export function paySecret(ctx: AppContext): Buffer {
   let secret = secrets.get(ctx);
   if (!secret) {
-    secret = loadPaySecret(ctx.settings.dataDir);
+    secret = loadPaySecret(ctx.settings.dataDir, ctx.settings.paySecret ?? process.env.ORLIVO_PAY_SECRET);
     secrets.set(ctx, secret);
   }
   return secret;
