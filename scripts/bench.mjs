@@ -101,4 +101,7 @@ async function startupBench() {
 
 await startupBench();
 console.log('\nServer (loopback)');
-process.exit(await run(join(BIN, 'tsx'), [join(ROOT, 'server/bench/server.bench.ts')]));
+const serverCode = await run(join(BIN, 'tsx'), [join(ROOT, 'server/bench/server.bench.ts')]);
+console.log('\nServer on PostgreSQL (loopback)');
+const postgresCode = await run(join(BIN, 'tsx'), [join(ROOT, 'server/bench/postgres.bench.ts')]);
+process.exit(serverCode || postgresCode);

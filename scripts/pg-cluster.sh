@@ -5,7 +5,8 @@
 #   scripts/pg-cluster.sh start      -> postgres://orlivo:…@127.0.0.1:PORT/orlivo and the dir
 #   scripts/pg-cluster.sh stop DIR
 set -euo pipefail
-cd "$(dirname "$0")/.."
+# The cluster's user need not reach the repository: work from /tmp.
+cd /tmp
 
 bindir() {
   local d

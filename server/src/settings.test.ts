@@ -78,5 +78,6 @@ describe('start-up', () => {
     });
     expect(run.status).toBe(2);
     expect(run.stderr).toContain('bad setting: PORT must be a whole number from 1 to 65535, not "80a"');
-  });
+    // Starting tsx takes its time on a busy machine: as long as the child's own time-out.
+  }, 90_000);
 });
