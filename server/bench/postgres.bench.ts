@@ -95,9 +95,11 @@ async function measure(label: string, count: number, options: (n: number) => Ser
     const token = await signIn(instances[0].base);
     const homes = await load(instances, (base) => ({ url: `${base}/ownerApp/community/getHomeLIst`, headers: { authorization: token } }));
     const pay = await load(instances, (base) => ({ url: `${base}/bench/pay`, method: 'POST' }));
+    const spread = await load(instances, (base) => ({ url: `${base}/bench/pay-spread`, method: 'POST' }));
     return [
       { case: `getHomeLIst, ${label}`, ...homes },
-      { case: `balance payment, ${label}`, ...pay },
+      { case: `balance payment, 1 account, ${label}`, ...pay },
+      { case: `balance payment, 40 accounts, ${label}`, ...spread },
     ];
   } finally {
     for (const i of instances) await i.close();
@@ -140,9 +142,11 @@ async function main() {
     server.stop();
     for (const d of dirs) rmSync(d, { recursive: true, force: true });
   }
-  rows.sort((a, b) => (a.case.split(',')[0] < b.case.split(',')[0] ? 1 : a.case.split(',')[0] > b.case.split(',')[0] ? -1 : 0));
+  const what = (r: { case: string }) => r.case.replace(/, (SQLite|PostgreSQL).*$/, '');
+  const order = [...new Set(rows.map(what))];
+  rows.sort((a, b) => order.indexOf(what(a)) - order.indexOf(what(b)));
   console.log(`\nOrlivo server on PostgreSQL: loopback, ${DURATION}s per case, ${CONNECTIONS} connections in all (split over the instances)`);
-  console.log('balance payment: 1 fen from one account per request (every payment on the same row, the worst case)');
+  console.log('balance payment: 1 fen per request, from one account (every payment on one row, the worst case) or one of 40');
   console.table(rows);
   if (rows.some((r) => r.failures > 0)) process.exitCode = 1;
 }

@@ -27,6 +27,11 @@ export interface ServerOptions {
   databaseUrl?: string;
   /** Uploaded files; instances on one database share it. Default `<dataDir>/uploads`. */
   uploadDir?: string;
+  /**
+   * Addresses (or CIDR ranges) of the load balancers in front of the server: from them, the
+   * client's address is taken from X-Forwarded-For. Unset: the header is ignored.
+   */
+  trustProxy?: string[];
   /** SMS outbox, WeChat sign-in and payment sandboxes; off unless asked for. */
   sandbox?: boolean;
   demoPassword?: string;
@@ -101,6 +106,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
+    // Behind a load balancer every request comes from its address: the limits of a client
+    // address need the one it forwards.
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
     // Bodies that trickle in are cut: without it one slow client holds a connection for ever.

@@ -26,10 +26,12 @@ describe('settings', () => {
       ORLIVO_DATABASE_URL: 'postgres://orlivo:pw@db.internal:5432/orlivo',
       ORLIVO_UPLOAD_DIR: '/srv/shared/uploads',
       ORLIVO_PAY_SECRET: 'another-16-chars',
+      ORLIVO_TRUST_PROXY: '10.0.0.5, 10.1.0.0/16,::1',
     });
     expect(s).toMatchObject({ port: 9090, host: '127.0.0.1', logLevel: 'warn', demoPasswordFromEnv: true });
     expect(s.server).toMatchObject({ sandbox: true, qrSecret: 'sixteen-chars-ok', demoPassword: 'other123', visitDaysAhead: 90 });
     expect(s.server).toMatchObject({ databaseUrl: 'postgres://orlivo:pw@db.internal:5432/orlivo', uploadDir: '/srv/shared/uploads', paySecret: 'another-16-chars' });
+    expect(s.server.trustProxy).toEqual(['10.0.0.5', '10.1.0.0/16', '::1']);
   });
 
   it.each(['mysql://orlivo:hunter2@db/orlivo', 'not a url hunter2'])('refuses the database address %s without repeating it', (url) => {
@@ -48,6 +50,8 @@ describe('settings', () => {
     [{ ORLIVO_VISIT_DAYS_AHEAD: '0' }, /ORLIVO_VISIT_DAYS_AHEAD/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
     [{ ORLIVO_PAY_SECRET: 'short' }, /ORLIVO_PAY_SECRET must be at least 16 characters/],
+    [{ ORLIVO_TRUST_PROXY: 'lb.internal' }, /ORLIVO_TRUST_PROXY must list IP addresses or CIDR ranges/],
+    [{ ORLIVO_TRUST_PROXY: '10.0.0.0/33' }, /ORLIVO_TRUST_PROXY/],
     // Instances on one database sign alike, so their keys cannot be made per data dir.
     [{ ORLIVO_DATABASE_URL: 'postgres://db/orlivo' }, /set ORLIVO_QR_SECRET and ORLIVO_PAY_SECRET too/],
     [{ ORLIVO_DATABASE_URL: 'postgres://db/orlivo', ORLIVO_QR_SECRET: 'sixteen-chars-ok' }, /set ORLIVO_PAY_SECRET too/],

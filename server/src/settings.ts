@@ -15,7 +15,7 @@ export interface StartSettings {
   /** True when the demo password came from the environment (the banner then does not show it). */
   demoPasswordFromEnv: boolean;
   server: Required<Pick<ServerOptions, 'dataDir' | 'sandbox' | 'demoPassword' | 'visitDaysAhead'>> &
-    Pick<ServerOptions, 'appDir' | 'qrSecret' | 'paySecret' | 'databaseUrl' | 'uploadDir'>;
+    Pick<ServerOptions, 'appDir' | 'qrSecret' | 'paySecret' | 'databaseUrl' | 'uploadDir' | 'trustProxy'>;
 }
 
 export class SettingsError extends Error {
@@ -89,6 +89,18 @@ export function readSettings(env: Env = process.env): StartSettings {
     }
   }
 
+  const trustProxy = value(env, 'ORLIVO_TRUST_PROXY')
+    ?.split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
+  for (const a of trustProxy ?? []) {
+    const [ip, bits, ...rest] = a.split('/');
+    const max = isIP(ip) === 4 ? 32 : 128;
+    if (!isIP(ip) || rest.length || (bits !== undefined && (!/^\d+$/.test(bits) || Number(bits) > max))) {
+      throw new SettingsError(`ORLIVO_TRUST_PROXY must list IP addresses or CIDR ranges (a,b,10.0.0.0/8), not "${a}"`);
+    }
+  }
+
   const paySecret = env.ORLIVO_PAY_SECRET === '' ? undefined : env.ORLIVO_PAY_SECRET;
   if (paySecret !== undefined && paySecret.length < MIN_QR_SECRET_LENGTH) {
     throw new SettingsError(`ORLIVO_PAY_SECRET must be at least ${MIN_QR_SECRET_LENGTH} characters (or unset, to keep a random one in the data dir)`);
@@ -117,6 +129,7 @@ export function readSettings(env: Env = process.env): StartSettings {
       demoPassword: demoPassword ?? 'demo1234',
       qrSecret,
       paySecret,
+      trustProxy,
       visitDaysAhead: integer(env, 'ORLIVO_VISIT_DAYS_AHEAD', DEFAULT_VISIT_DAYS_AHEAD, 1, 366),
     },
   };
