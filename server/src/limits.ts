@@ -1,5 +1,7 @@
 import type { FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import type { AppContext } from './context.js';
+import { isPostgres } from './db/open.js';
 import type { DbOrTrx } from './db/schema.js';
 import { Fail } from './envelope.js';
 
@@ -110,7 +112,17 @@ export async function spend(ctx: AppContext, name: LimitName, key: string, amoun
     await count(trx, counterKey, amount, now, limit.windowMs);
   };
   if (db.isTransaction) await run(db);
-  else await db.transaction().execute(run);
+  else if (isPostgres(db)) {
+    // Requests for one counter take their turn on a lock, first come first served, and each then
+    // reads what the one before it wrote; serializable retries would reorder them at random.
+    await db
+      .transaction()
+      .setIsolationLevel('read committed')
+      .execute(async (trx) => {
+        await sql`select pg_advisory_xact_lock(hashtext(${counterKey}))`.execute(trx);
+        await run(trx);
+      });
+  } else await db.transaction().execute(run);
 }
 
 async function count(db: DbOrTrx, counterKey: string, amount: number, now: number, windowMs: number): Promise<void> {
