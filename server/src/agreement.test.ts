@@ -24,13 +24,10 @@ const NOT_DECLARED_YET = new Set<string>([
 // request of its own, which must go on while the page is being left.
 const OUTSIDE_CATALOGUE = new Set<string>(['getMonitorPlus']);
 
-// Routes served without a protocol declaration yet (a payment provider's notification, the payment
-// sandbox). Same rule: declaring one takes it off.
-const ROUTES_NOT_DECLARED_YET = new Set<string>([
-  'POST /ownerApp/payment/notify/:provider',
-  'POST /sandbox/payment/describe',
-  'POST /sandbox/payment/pay',
-]);
+// Routes served without a protocol declaration: the payment providers' notification, which speaks
+// each provider's own format (not our envelope) and is called by the provider, never by the app.
+// Same rule: declaring one takes it off.
+const ROUTES_NOT_DECLARED_YET = new Set<string>(['POST /ownerApp/payment/notify/:provider']);
 
 /** Calls every catalogue function once and records the request it makes. */
 export async function recordCatalogue(): Promise<CatalogueCall[]> {

@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { operations as ops } from '@orlivo/protocol';
+import { route } from '../route.js';
 import { formatDateTime } from '../clock.js';
 import type { AppContext } from '../context.js';
 import { Fail, ok } from '../envelope.js';
@@ -134,15 +136,15 @@ export const paymentSandboxRoutes: FastifyPluginAsync = async (app) => {
   const open = { config: { auth: 'none' as const } };
 
   // What the cashier shows before the resident pays: merchant, amount, order number.
-  app.post('/sandbox/payment/describe', open, async (request) => {
-    const body = (request.body ?? {}) as { provider?: unknown; orderInfo?: unknown };
+  route(app, ops.sandbox_paymentDescribe, open, async (request) => {
+    const body = request.body;
     const { order } = await orderOfRequest(ctx, body.provider, body.orderInfo);
     return ok(describe(order, await merchantOf(ctx, order)));
   });
 
   // The resident pays: the provider tells our server, and the cashier learns the outcome from it.
-  app.post('/sandbox/payment/pay', open, async (request) => {
-    const body = (request.body ?? {}) as { provider?: unknown; orderInfo?: unknown };
+  route(app, ops.sandbox_paymentPay, open, async (request) => {
+    const body = request.body;
     const { provider, order } = await orderOfRequest(ctx, body.provider, body.orderInfo);
     if (order.status !== 1) {
       const tradeNo = `${provider === 'wxpay' ? '4200' : '2025'}${Date.now()}${randomDigits(8)}`;
