@@ -107,7 +107,12 @@ describe.skipIf(!TEST_DATABASE_URL)('two instances on one PostgreSQL database', 
     const sum = entries.rows.reduce((s, r) => s + (isCreditKind(r.costType) ? r.money : -r.money), start / 100);
     expect(sum).toBeCloseTo(0, 2);
     expect(entries.rows.every((r) => r.balanceMoney >= 0)).toBe(true);
-    expect(settled).toHaveLength(10);
+    // A transaction that loses a race runs again from the start, hook included, so the hook's own
+    // memory may hold an order more than once, or one whose last run was refused: what counts is
+    // the database, where every paid order was settled.
+    const paid = await a.app.ctx.db.selectFrom('payment_orders').select('out_trade_no').where('kind', '=', 'instances-test').where('status', '=', 1).execute();
+    expect(paid).toHaveLength(10);
+    expect(paid.every((p) => settled.includes(p.out_trade_no))).toBe(true);
   });
 
   it('a payment notification delivered to both instances at once settles the order once', async () => {
