@@ -6,17 +6,15 @@ import type { DbOrTrx } from './db/schema.js';
 import { Fail } from './envelope.js';
 
 /**
- * Request limits: fixed-window counters. Those of a number, an account or a house are kept in the
- * database (`rate_counters`), so that every server on one database counts the same requests;
- * those of a client address only in this server's memory (`local`), so that a flood from one
- * address is refused without a write per request. Each limit answers code 500 with its `msg`.
- * A refused request is not counted: the window ends when it would have anyway.
+ * Request limits: fixed-window counters, kept in the database (`rate_counters`) so that every
+ * server on one database counts the same requests, whether they name a client address, a number,
+ * an account or a house. Each limit answers code 500 with its `msg`. A refused request is not
+ * counted (and writes nothing): the window ends when it would have anyway.
  */
 export interface Limit {
   max: number;
   windowMs: number;
   msg: string;
-  local?: boolean;
 }
 
 const MINUTE = 60_000;
@@ -28,19 +26,19 @@ export const DEFAULT_LIMITS = {
    * Sign-ins (password or code) from one client address. Generous: residents behind one
    * carrier's or the community's NAT share an address.
    */
-  loginPerClient: { max: 100, windowMs: 10 * MINUTE, msg: '登录过于频繁，请稍后再试', local: true },
+  loginPerClient: { max: 100, windowMs: 10 * MINUTE, msg: '登录过于频繁，请稍后再试' },
   /** Sign-ins for one number, from anywhere. */
   loginPerPhone: { max: 10, windowMs: 10 * MINUTE, msg: '该手机号登录过于频繁，请稍后再试' },
   /** SMS codes asked for from one client address. */
-  smsPerClient: { max: 20, windowMs: HOUR, msg: '验证码发送过于频繁，请稍后再试', local: true },
+  smsPerClient: { max: 20, windowMs: HOUR, msg: '验证码发送过于频繁，请稍后再试' },
   /** SMS codes sent to one number in a day, all purposes together. */
   smsPerPhone: { max: 10, windowMs: DAY, msg: '该手机号今日获取验证码次数已达上限，请明天再试' },
   /** Wrong SMS codes entered for one number in a day, all purposes together. */
   codeFailuresPerPhone: { max: 10, windowMs: DAY, msg: '验证码错误次数过多，请明天再试' },
   /** isRegistered look-ups from one client address. */
-  lookupPerClient: { max: 60, windowMs: 10 * MINUTE, msg: '操作过于频繁，请稍后再试', local: true },
+  lookupPerClient: { max: 60, windowMs: 10 * MINUTE, msg: '操作过于频繁，请稍后再试' },
   /** Registrations from one client address. */
-  registerPerClient: { max: 20, windowMs: HOUR, msg: '注册过于频繁，请稍后再试', local: true },
+  registerPerClient: { max: 20, windowMs: HOUR, msg: '注册过于频繁，请稍后再试' },
   /** Uploads by one resident (or, without a token, one client address). */
   uploadsPerUser: { max: 60, windowMs: HOUR, msg: '上传过于频繁，请稍后再试' },
   /** Bytes uploaded by one resident (or client address) in a day. */
@@ -66,43 +64,10 @@ export function clientOf(request: FastifyRequest): string {
   return request.ip || 'unknown';
 }
 
-interface Window {
-  hits: number;
-  resetAt: number;
-}
-
-const MAX_LOCAL_KEYS = 50_000;
-const localCounters = new WeakMap<AppContext, Map<string, Window>>();
-
-function spendLocal(ctx: AppContext, limit: Limit, counterKey: string, amount: number): void {
-  let windows = localCounters.get(ctx);
-  if (!windows) localCounters.set(ctx, (windows = new Map()));
-  const now = ctx.now();
-  let w = windows.get(counterKey);
-  if (!w || w.resetAt <= now) {
-    if (windows.size >= MAX_LOCAL_KEYS) forgetLocal(windows, now);
-    w = { hits: 0, resetAt: now + limit.windowMs };
-    windows.set(counterKey, w);
-  }
-  if (w.hits + amount > limit.max) throw new Fail(limit.msg);
-  w.hits += amount;
-}
-
-/** Ends the windows that are over; when a flood of addresses leaves too many, the oldest go. */
-function forgetLocal(windows: Map<string, Window>, now: number): void {
-  for (const [key, w] of windows) if (w.resetAt <= now) windows.delete(key);
-  let extra = windows.size - MAX_LOCAL_KEYS * 0.9;
-  for (const key of windows.keys()) {
-    if (extra-- <= 0) break;
-    windows.delete(key);
-  }
-}
-
 /** Counts `amount` against `name` for `key`, or refuses when it would pass the window's limit. */
 export async function spend(ctx: AppContext, name: LimitName, key: string, amount = 1, db: DbOrTrx = ctx.db): Promise<void> {
   const limit = ctx.settings.limits[name];
   const counterKey = `${name}:${key}`;
-  if (limit.local) return spendLocal(ctx, limit, counterKey, amount);
   // Read first: a refusal writes nothing (no commit to sync while a flood is refused).
   const run = async (trx: DbOrTrx) => {
     const now = ctx.now();
@@ -165,8 +130,6 @@ export async function unlockNumber(db: DbOrTrx, phone: string): Promise<void> {
 /** Forgets windows that have ended (run with the hourly sweep). */
 export async function sweepCounters(ctx: AppContext): Promise<void> {
   await ctx.db.deleteFrom('rate_counters').where('reset_at', '<=', ctx.now()).execute();
-  const windows = localCounters.get(ctx);
-  if (windows) for (const [key, w] of windows) if (w.resetAt <= ctx.now()) windows.delete(key);
 }
 
 export interface RateCounterTable {

@@ -26,7 +26,7 @@ describe.skipIf(!TEST_DATABASE_URL)('two instances on one PostgreSQL database', 
 
   beforeAll(async () => {
     // The same keys on both, as the settings demand on PostgreSQL; the same upload dir.
-    const keys = { qrSecret: 'instances-qr-secret-16', paySecret: 'instances-pay-secret-16' };
+    const keys = { qrSecret: 'instances-qr-secret-16', paySecret: 'instances-pay-secret-16', limits: { lookupPerClient: { max: 2 } } };
     a = await startTestServer(keys);
     b = await startTestServer({ ...keys, databaseUrl: a.databaseUrl, uploadDir: a.app.ctx.settings.uploadDir });
     token = await signIn(a.app);
@@ -84,6 +84,14 @@ describe.skipIf(!TEST_DATABASE_URL)('two instances on one PostgreSQL database', 
     const served = await b.app.inject({ method: 'GET', url: new URL(url, 'http://x').pathname, headers: { authorization: token } });
     expect(served.statusCode).toBe(200);
     expect(served.rawPayload.equals(PNG)).toBe(true);
+  });
+
+  it('the limits of one client address hold across instances', async () => {
+    const ask = (s: TestServer) => call(s.app, 'POST', '/ownerApp/owner-user/isRegistered', { json: { phone: DEMO.phone } });
+    expect((await ask(a)).code).not.toBe(500);
+    expect((await ask(b)).code).not.toBe(500);
+    expect(await ask(a)).toEqual({ code: 500, msg: '操作过于频繁，请稍后再试' });
+    expect(await ask(b)).toEqual({ code: 500, msg: '操作过于频繁，请稍后再试' });
   });
 
   it('fifty balance payments at once, split over both, never overdraw; the ledger sums to the balance', async () => {
