@@ -143,6 +143,16 @@ export const services = {
     kind: 'msg',
     summary: 'Cancels a report not yet accepted',
   }),
+  reporting_appPay: op({
+    name: 'reporting_appPay',
+    method: 'GET',
+    path: `${REPORTING}/appPay`,
+    carry: 'query',
+    input: Type.Object({ reportingId: Id, paymentType: Code, ownerId: OptionalId }),
+    reply: Inner(Type.Object({ msg: Type.String({ description: 'the WeChat Pay request (JSON text) or the Alipay order string; empty for the balance' }) })),
+    kind: 'data',
+    summary: "Pays a completed report's charge; the amount is the server's own",
+  }),
   post_owner_reporting: op({
     name: 'post_owner_reporting',
     method: 'POST',

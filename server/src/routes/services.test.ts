@@ -325,3 +325,66 @@ describe("another resident's report", () => {
     expect(await record(id)).toMatchObject({ reportingState: 0, reportingContent: form().reportingContent });
   });
 });
+
+describe('paying a charge', () => {
+  const pay = (id: number, paymentType: string, token = tokenA) =>
+    call(s.app, 'GET', `${R}/appPay`, { token, query: { reportingId: id, paymentType } });
+  const balance = async (homeId = A.home) =>
+    Number((await db.selectFrom('owner_accounts').select('balance_cents').where('home_id', '=', homeId).where('owner_id', '=', A.owner).executeTakeFirstOrThrow()).balance_cents);
+  async function completed(extra: Record<string, unknown>): Promise<number> {
+    const id = await fileOne();
+    await office('accept', id);
+    await office('start', id);
+    await office('complete', id, { note: '已修好', ...extra });
+    return id;
+  }
+  const sandboxPay = (provider: string, orderInfo: unknown) => call(s.app, 'POST', '/sandbox/payment/pay', { json: { provider, orderInfo } });
+
+  it('refuses what has nothing to pay, and a payment type that does not exist', async () => {
+    const fresh = await fileOne();
+    const free = await completed({ free: true });
+    const priced = await completed({ charge: '1' });
+    expect(await pay(fresh, '0')).toEqual({ code: 500, msg: '该报事暂无需要支付的费用' });
+    expect(await pay(free, '0')).toEqual({ code: 500, msg: '该报事暂无需要支付的费用' });
+    expect(await pay(priced, '3')).toEqual({ code: 500, msg: '支付方式错误' });
+    expect(await pay(priced, '0', tokenB)).toEqual({ code: 500, msg: '无权访问该数据' });
+    expect(await call(s.app, 'GET', `${R}/appPay`, { token: tokenA, query: { reportingId: priced, paymentType: '0', ownerId: B.owner } })).toEqual({
+      code: 500,
+      msg: '无权访问该数据',
+    });
+    expect((await record(priced)).chargeStatus).toBe(0);
+  });
+
+  it('by balance: the amount is the charge, paid once, with its ledger entry; a balance too low changes nothing', async () => {
+    const before = await balance();
+    const tooMuch = await completed({ charge: ((before + 100) / 100).toFixed(2) });
+    expect(await pay(tooMuch, '0')).toEqual({ code: 500, msg: '账户余额不足' });
+    expect(await balance()).toBe(before);
+    expect((await record(tooMuch)).chargeStatus).toBe(0);
+
+    const id = await completed({ charge: '20.50' });
+    expect(await pay(id, '0')).toMatchObject({ code: 200, data: { code: 200, data: { msg: '' } } });
+    expect(await balance()).toBe(before - 2050);
+    expect(await record(id)).toMatchObject({
+      chargeStatus: 1,
+      reportingPay: { costMoney: 20.5, paymentMoney: 20.5, paymentType: 0, paymentStatus: 1, paymentName: expect.any(String), paymentDate: expect.any(String) },
+    });
+    expect(await pay(id, '0')).toEqual({ code: 500, msg: '该报事费用已支付' });
+    expect(await balance()).toBe(before - 2050);
+    const ledger = await db.selectFrom('owner_account_logs').selectAll().where('out_trade_no', 'is not', null).orderBy('log_id', 'desc').executeTakeFirst();
+    expect(ledger).toMatchObject({ cost_type: 15 });
+  });
+
+  it('by WeChat Pay: settled by the notification; a second order paid later goes back to the balance', async () => {
+    const id = await completed({ charge: '8' });
+    const first = ((await pay(id, '1')).data as { data: { msg: string } }).data.msg;
+    const second = ((await pay(id, '1')).data as { data: { msg: string } }).data.msg;
+    expect((await record(id)).chargeStatus).toBe(0);
+    expect((await sandboxPay('wxpay', JSON.parse(first))).code).toBe(200);
+    expect(await record(id)).toMatchObject({ chargeStatus: 1, reportingPay: { paymentType: 1, paymentMoney: 8 } });
+    const before = await balance();
+    expect((await sandboxPay('wxpay', JSON.parse(second))).code).toBe(200);
+    expect(await balance()).toBe(before + 800);
+    expect((await record(id)).reportingPay).toMatchObject({ paymentMoney: 8, paymentStatus: 1 });
+  });
+});

@@ -5,7 +5,9 @@ import { formatDateTime } from '../clock.js';
 import type { AppContext, AuthUser } from '../context.js';
 import { Fail, MSG_FORBIDDEN, ok, okRows } from '../envelope.js';
 import { optionalId, page, requiredId, text, type Input } from '../params.js';
+import { payTypeOf, takePayment } from '../payments/orders.js';
 import { route } from '../route.js';
+import { MSG_PAID_ALREADY, REPAIR_ORDER } from '../services/charge.js';
 import { readOpinion, readReportForm } from '../services/form.js';
 import {
   markAllMessages,
@@ -25,6 +27,7 @@ import {
   STATE_CANCELLED,
   STATE_COMPLETED,
   STATE_OVERDUE,
+  PAY_PAID,
   chargePending,
   effectiveState,
   houseNames,
@@ -210,6 +213,35 @@ const servicesRoutes: FastifyPluginAsync = async (app) => {
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) throw new Fail('该报事已评价');
     return ok(undefined, '评价成功');
+  });
+
+  route(app, ops.reporting_appPay, {}, async (request) => {
+    const user = requireUser(request);
+    const input = request.query as Input;
+    const reportId = requiredId(input, 'reportingId');
+    const row = await ctx.db.selectFrom('reports').selectAll().where('report_id', '=', reportId).executeTakeFirst();
+    if (!row) throw new Fail(MSG_NO_REPORT);
+    const given = optionalId(input, 'ownerId');
+    if (given !== undefined && given !== row.owner_id) throw new Fail(MSG_FORBIDDEN);
+    await assertOwner(ctx, user, row.owner_id);
+    await assertHome(ctx, user, row.home_id, row.owner_id);
+    const payType = payTypeOf(input.paymentType);
+    if (effectiveState(row, ctx.now()) !== STATE_COMPLETED || row.payment_status === null) throw new Fail('该报事暂无需要支付的费用');
+    if (!chargePending(row)) throw new Fail(row.payment_status === PAY_PAID ? MSG_PAID_ALREADY : '该报事暂无需要支付的费用');
+    if (!row.cost_cents || row.cost_cents <= 0) throw new Fail('该报事暂无需要支付的费用');
+    const answer = await takePayment(ctx, {
+      kind: REPAIR_ORDER,
+      payType,
+      amountCents: row.cost_cents,
+      userId: user.userId,
+      ownerId: row.owner_id,
+      communityId: row.community_id,
+      homeId: row.home_id,
+      subject: '维修费',
+      payload: { reportId: row.report_id },
+    });
+    // The app reads this answer's `data` as an envelope of its own, the order in its `data.msg`.
+    return ok({ code: 200, msg: '下单成功', data: { msg: answer.msg } });
   });
 
   // ---- announcements ----

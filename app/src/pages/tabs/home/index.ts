@@ -245,7 +245,7 @@ export default defineScreen((ctx) => {
     const { communityId, homeId } = ids();
     try {
       const answer = await ctx.$api.findMessageCount({ communityId, ownerId: ownerId(), homeId, messagePersonnel: 1 });
-      if (isOk(answer)) state.MessageCount = (answer as { msg?: string }).msg ?? '';
+      if (isOk(answer)) state.MessageCount = (answer as { msg?: string | number }).msg ?? '';
     } catch {
       // the badge keeps its last count
     }

@@ -1,0 +1,4 @@
+import { defineScreen } from '@/core/screen';
+import { createFeedDetail, NOTICE } from '../feed';
+
+export default defineScreen((ctx) => createFeedDetail(ctx, NOTICE));

@@ -1,0 +1,4 @@
+import { defineScreen } from '@/core/screen';
+import { createFeedList, NOTICE } from '../feed';
+
+export default defineScreen((ctx) => createFeedList(ctx, NOTICE));
