@@ -1,7 +1,7 @@
 // The report form: one design for filing a new report and amending one not yet accepted. The
 // two differ only in the settings below.
 
-import { computed, reactive } from 'vue';
+import { computed, reactive, watch } from 'vue';
 import type { ScreenContext } from '@/core/screen';
 import { uploadPicked } from '@/core/capture';
 import { ACCENT, EVENT_DETAIL, EVENT_LIST, REPORT_TYPES, houseText, imageUrl, readRecord, type ReportRecord } from '../report';
@@ -72,6 +72,16 @@ export function createReportForm(ctx: ScreenContext, kind: FormKind) {
     submitting: false,
     done: false,
   });
+
+  // A field's message goes once the field has a value again.
+  for (const rule of RULES[kind]) {
+    watch(
+      () => state.form[rule.field],
+      (value) => {
+        if (String(value ?? '').trim() !== '') delete state.errors[rule.field];
+      },
+    );
+  }
 
   /** Whitespace typed into the amend form's content disappears (the amend form trims all of it). */
   const trims = kind === 'amend';
