@@ -1,6 +1,7 @@
 import { formatDateTime } from '../clock.js';
 import type { Db } from '../db/schema.js';
 import { bindHouse } from '../owners.js';
+import { publishNotice } from '../services/notices.js';
 import { hashPassword } from '../passwords.js';
 import type { DemoData, SeedOptions } from './types.js';
 
@@ -65,11 +66,7 @@ async function addCommunity(
 }
 
 async function addNotice(db: Db, communityId: number, title: string, content: string, at: number, pictures: string[] = []) {
-  const { notice_id } = await db
-    .insertInto('notices')
-    .values({ community_id: communityId, notice_title: title, notice_content: content, pictures: JSON.stringify(pictures), release_date: formatDateTime(at) })
-    .returning('notice_id')
-    .executeTakeFirstOrThrow();
+  const notice_id = await publishNotice(db, { communityId, title, content, pictures, now: at });
   const owners = await db.selectFrom('owners').select('owner_id').where('community_id', '=', communityId).execute();
   if (owners.length) {
     await db.insertInto('notice_logs').values(owners.map((o) => ({ notice_id, owner_id: o.owner_id }))).execute();

@@ -1,9 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Migrator, type Kysely } from 'kysely';
 import { openData } from '../app.js';
+import { migrations } from '../db/migrations/index.js';
+import { openDatabase } from '../db/open.js';
 import type { Db } from '../db/schema.js';
 import { bindHouse } from '../owners.js';
 import { call, signIn, startWithNeighbours, type TestServer } from '../testing.js';
-import { noticeUnread, publishNotice } from './notices.js';
+import { noticeUnread, publishNotice, publishNotices } from './notices.js';
 
 let s: TestServer;
 let db: Db;
@@ -97,12 +100,7 @@ describe('announcements at a community of real size', () => {
     expect(((await get(paths.notice.list, maple)).rows as Array<{ noticeTitle: string }>)[0].noticeTitle).toBe('全体业主大会通知');
 
     // 20,000 announcements in 橄榄苑, then the unbound resident gets a house there.
-    for (let i = 0; i < 20; i++) {
-      await db
-        .insertInto('notices')
-        .values(Array.from({ length: 1000 }, (_, j) => ({ community_id: A.community, notice_title: `公告${i * 1000 + j}`, notice_content: '<p>x</p>', release_date: time })))
-        .execute();
-    }
+    await publishNotices(db, A.community, Array.from({ length: 20000 }, (_, i) => ({ title: `公告${i}`, content: '<p>x</p>', now: s.clock.now })));
     const homes = await db.selectFrom('homes').select('home_id').where('community_id', '=', A.community).execute();
     const free = homes.find((h) => h.home_id !== A.home && h.home_id !== B.home)!;
     const bound = await db.transaction().execute((trx) => bindHouse(trx, { phone: '13800000002', homeId: free.home_id, ownerName: '李四', now: s.clock.now }));
@@ -121,4 +119,29 @@ describe('announcements at a community of real size', () => {
     await publishNotice(db, { communityId: A.community, title: '新公告', content: '', now: s.clock.now });
     expect((await get(paths.notice.count, q, token)).msg).toBe(1);
   }, 30_000);
+});
+
+describe('announcements stored before they had places in their sequence', () => {
+  it('get them in publishing order per community, and "all read up to" moves to the place', async () => {
+    const raw = openDatabase(':memory:') as unknown as Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+    const migrator = new Migrator({ db: raw, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true });
+    expect((await migrator.migrateTo('0400_services')).error).toBeUndefined();
+    const communities = [];
+    for (const name of ['甲', '乙']) {
+      communities.push(
+        (await raw.insertInto('communities').values({ community_name: name, community_address: '', community_phone: '' }).returning('community_id').executeTakeFirstOrThrow()).community_id,
+      );
+    }
+    const ids: number[] = [];
+    for (const c of [communities[0], communities[1], communities[0], communities[0]]) {
+      ids.push((await raw.insertInto('notices').values({ community_id: c, notice_title: 't', notice_content: '', release_date: '2025-01-01 00:00:00' }).returning('notice_id').executeTakeFirstOrThrow()).notice_id);
+    }
+    const time = '2025-01-01 00:00:00';
+    await raw.insertInto('owners').values({ community_id: communities[0], owner_phone: '1', create_time: time, update_time: time, notice_read_upto: ids[2] }).execute();
+    expect((await migrator.migrateToLatest()).error).toBeUndefined();
+    const seqs = await raw.selectFrom('notices').select(['notice_id', 'community_seq']).orderBy('notice_id').execute();
+    expect(seqs.map((r) => r.community_seq)).toEqual([1, 1, 2, 3]);
+    expect((await raw.selectFrom('owners').select('notice_read_upto').executeTakeFirstOrThrow()).notice_read_upto).toBe(2);
+    await raw.destroy();
+  });
 });

@@ -1,10 +1,12 @@
 // Announcements and messages as one owner reads them.
 //
 // An announcement goes to every owner of a community, so nothing is written per owner when it is
-// published or when an owner is made: an owner reads every announcement of the community with
-// an id up to `owners.notice_read_upto` as read ("mark all"), and the others by their log row.
-// Log rows are made only for announcements an owner has been shown (a page of the list), which
-// gives each shown announcement the owner's own `noticeLogId`. Messages go to one owner each and
+// published or when an owner is made. Announcements carry their place in the community's
+// sequence (`community_seq`, 1, 2, 3, ...); an owner reads every one up to
+// `owners.notice_read_upto` as read ("mark all"), and the later ones by their log row. Log rows
+// are made only for announcements an owner has been shown (a page of the list), which gives each
+// shown announcement the owner's own `noticeLogId`. Counts are differences of places, so no
+// request counts the community's announcements one by one. Messages go to one owner each and
 // keep their row per owner as they are sent.
 
 import { formatDateTime } from '../clock.js';
@@ -25,6 +27,18 @@ async function readUpto(db: DbOrTrx, ownerId: number): Promise<number> {
   return Number(row?.notice_read_upto ?? 0);
 }
 
+/** The place of the community's latest announcement: how many it has published. */
+export async function latestSeq(db: DbOrTrx, communityId: number): Promise<number> {
+  const row = await db
+    .selectFrom('notices')
+    .select('community_seq')
+    .where('community_id', '=', communityId)
+    .orderBy('community_seq', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return Number(row?.community_seq ?? 0);
+}
+
 export interface NoticeRow {
   noticeId: number;
   noticeLogId: number;
@@ -38,21 +52,17 @@ export interface NoticeRow {
 
 /** A page of the community's announcements, newest first, with this owner's read state. */
 export async function noticePage(db: DbOrTrx, reader: Reader, pageSize: number, offset: number): Promise<{ rows: NoticeRow[]; total: number }> {
-  const { total } = await db
-    .selectFrom('notices')
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .where('community_id', '=', reader.communityId)
-    .executeTakeFirstOrThrow();
+  const total = await latestSeq(db, reader.communityId);
   const notices = await db
     .selectFrom('notices')
-    .select(['notice_id', 'notice_title', 'notice_content', 'pictures', 'release_date', 'community_id'])
+    .select(['notice_id', 'community_seq', 'notice_title', 'notice_content', 'pictures', 'release_date', 'community_id'])
     .where('community_id', '=', reader.communityId)
     .orderBy('release_date', 'desc')
     .orderBy('notice_id', 'desc')
     .limit(pageSize)
     .offset(offset)
     .execute();
-  if (notices.length === 0) return { rows: [], total: Number(total) };
+  if (notices.length === 0) return { rows: [], total };
   const ids = notices.map((n) => n.notice_id);
   const logsOf = () =>
     db
@@ -74,7 +84,7 @@ export async function noticePage(db: DbOrTrx, reader: Reader, pageSize: number, 
   const upto = await readUpto(db, reader.ownerId);
   const byNotice = new Map(logs.map((l) => [l.notice_id, l]));
   return {
-    total: Number(total),
+    total,
     rows: notices.map((n) => {
       const log = byNotice.get(n.notice_id)!;
       return {
@@ -82,7 +92,7 @@ export async function noticePage(db: DbOrTrx, reader: Reader, pageSize: number, 
         noticeLogId: log.notice_log_id,
         noticeTitle: n.notice_title,
         noticeContent: n.notice_content,
-        noticeLogRead: n.notice_id <= upto || log.notice_log_read === 1 ? 1 : 0,
+        noticeLogRead: n.community_seq <= upto || log.notice_log_read === 1 ? 1 : 0,
         releaseDate: n.release_date,
         pictures: parsePictures(n.pictures),
         communityId: n.community_id,
@@ -94,33 +104,33 @@ export async function noticePage(db: DbOrTrx, reader: Reader, pageSize: number, 
 /** Announcements of the community this owner has not read. */
 export async function noticeUnread(db: DbOrTrx, reader: Reader): Promise<number> {
   const upto = await readUpto(db, reader.ownerId);
-  const [{ after }] = await db
-    .selectFrom('notices')
-    .select((eb) => eb.fn.countAll<number>().as('after'))
-    .where('community_id', '=', reader.communityId)
-    .where('notice_id', '>', upto)
-    .execute();
-  const [{ read }] = await db
+  const latest = await latestSeq(db, reader.communityId);
+  if (latest <= upto) return 0;
+  // Counted from this owner's read log rows (few), looked up by key, rather than from the
+  // community's announcements (many), whichever plan the database would pick for a join.
+  const readIds = await db
     .selectFrom('notice_logs')
-    .innerJoin('notices', 'notices.notice_id', 'notice_logs.notice_id')
-    .select((eb) => eb.fn.countAll<number>().as('read'))
-    .where('notice_logs.owner_id', '=', reader.ownerId)
-    .where('notice_logs.notice_log_read', '=', 1)
-    .where('notice_logs.notice_id', '>', upto)
-    .where('notices.community_id', '=', reader.communityId)
+    .select('notice_id')
+    .where('owner_id', '=', reader.ownerId)
+    .where('notice_log_read', '=', 1)
     .execute();
-  return Math.max(0, Number(after) - Number(read));
+  let read = 0;
+  for (let i = 0; i < readIds.length; i += 500) {
+    const rows = await db
+      .selectFrom('notices')
+      .select(['community_id', 'community_seq'])
+      .where('notice_id', 'in', readIds.slice(i, i + 500).map((r) => r.notice_id))
+      .execute();
+    read += rows.filter((r) => r.community_id === reader.communityId && r.community_seq > upto).length;
+  }
+  return Math.max(0, latest - upto - Number(read));
 }
 
 /** Marks every announcement of the community read for this owner; false when none was unread. */
 export async function markAllNotices(db: DbOrTrx, reader: Reader): Promise<boolean> {
   if ((await noticeUnread(db, reader)) === 0) return false;
-  const [{ latest }] = await db
-    .selectFrom('notices')
-    .select((eb) => eb.fn.max('notice_id').as('latest'))
-    .where('community_id', '=', reader.communityId)
-    .execute();
-  await db.updateTable('owners').set({ notice_read_upto: Number(latest ?? 0) }).where('owner_id', '=', reader.ownerId).execute();
+  const latest = await latestSeq(db, reader.communityId);
+  await db.updateTable('owners').set({ notice_read_upto: latest }).where('owner_id', '=', reader.ownerId).execute();
   return true;
 }
 
@@ -134,6 +144,7 @@ export async function openNotice(db: DbOrTrx, reader: Reader, noticeLogId: numbe
       'notice_logs.owner_id',
       'notice_logs.notice_log_read',
       'notices.notice_id',
+      'notices.community_seq',
       'notices.notice_title',
       'notices.notice_content',
       'notices.pictures',
@@ -145,7 +156,7 @@ export async function openNotice(db: DbOrTrx, reader: Reader, noticeLogId: numbe
   if (!row) throw new Fail(MSG_NO_NOTICE);
   if (row.owner_id !== reader.ownerId) throw new Fail(MSG_FORBIDDEN);
   const upto = await readUpto(db, reader.ownerId);
-  const wasRead = row.notice_id <= upto || row.notice_log_read === 1;
+  const wasRead = row.community_seq <= upto || row.notice_log_read === 1;
   if (row.notice_log_read !== 1) {
     await db.updateTable('notice_logs').set({ notice_log_read: 1, read_time: formatDateTime(now) }).where('notice_log_id', '=', noticeLogId).execute();
   }
@@ -260,21 +271,48 @@ export async function openMessage(db: DbOrTrx, reader: Reader, messageLogId: num
   return messageRecord(row);
 }
 
-/** Publishes an announcement to a community: one row, whatever the number of owners. */
-export async function publishNotice(
-  db: DbOrTrx,
-  input: { communityId: number; title: string; content: string; pictures?: string[]; now: number },
-): Promise<number> {
-  const { notice_id } = await db
-    .insertInto('notices')
-    .values({
-      community_id: input.communityId,
-      notice_title: input.title,
-      notice_content: input.content,
-      pictures: JSON.stringify(input.pictures ?? []),
-      release_date: formatDateTime(input.now),
-    })
-    .returning('notice_id')
-    .executeTakeFirstOrThrow();
-  return notice_id;
+export interface NoticeInput {
+  title: string;
+  content: string;
+  pictures?: string[];
+  /** Epoch ms of publication. */
+  now: number;
+}
+
+/**
+ * Publishes announcements to a community: one row each, whatever the number of owners, at the
+ * next places of the community's sequence. Runs in a transaction of its own unless given one,
+ * so that two publishers never take the same place (the unique index would refuse it).
+ */
+export async function publishNotices(db: DbOrTrx, communityId: number, items: NoticeInput[]): Promise<number[]> {
+  const write = async (trx: DbOrTrx) => {
+    let seq = await latestSeq(trx, communityId);
+    const ids: number[] = [];
+    // Rows in chunks, so a large import stays under the database's limit of bound values.
+    for (let i = 0; i < items.length; i += 500) {
+      const rows = await trx
+        .insertInto('notices')
+        .values(
+          items.slice(i, i + 500).map((n) => ({
+            community_id: communityId,
+            community_seq: ++seq,
+            notice_title: n.title,
+            notice_content: n.content,
+            pictures: JSON.stringify(n.pictures ?? []),
+            release_date: formatDateTime(n.now),
+          })),
+        )
+        .returning('notice_id')
+        .execute();
+      ids.push(...rows.map((r) => r.notice_id));
+    }
+    return ids;
+  };
+  return db.isTransaction ? write(db) : db.transaction().execute(write);
+}
+
+/** Publishes one announcement (see publishNotices). */
+export async function publishNotice(db: DbOrTrx, input: NoticeInput & { communityId: number }): Promise<number> {
+  const [id] = await publishNotices(db, input.communityId, [input]);
+  return id;
 }

@@ -68,9 +68,17 @@ declare module '../db/schema.js' {
   }
   interface OwnerTable {
     /**
-     * Every announcement of the owner's community with an id up to this one counts as read
-     * ("mark all as read"); later ones are read when their log row says so.
+     * Every announcement of the owner's community up to this place in its sequence counts as
+     * read ("mark all as read"); later ones are read when their log row says so.
      */
     notice_read_upto: ColumnType<number, number | undefined, number>;
+  }
+  interface NoticeTable {
+    /**
+     * The announcement's place in its community's sequence, 1, 2, 3, ... in the order published
+     * (services/notices.ts assigns it): counts become differences of two places instead of a
+     * count over every announcement.
+     */
+    community_seq: number;
   }
 }
