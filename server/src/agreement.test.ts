@@ -16,8 +16,6 @@ import { startTestServer, type TestServer } from './testing.js';
 const NOT_DECLARED_YET = new Set<string>([
   // message
   'findAll_ount',
-  // report
-  'reporting_appPay',
 ]);
 
 // Operations the app sends outside the catalogue: the camera screen reports watched time with a
