@@ -123,7 +123,7 @@ describe('announcements at a community of real size', () => {
 
 describe('announcements stored before they had places in their sequence', () => {
   it('get them in publishing order per community, and "all read up to" moves to the place', async () => {
-    const raw = openDatabase(':memory:') as unknown as Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+    const raw = openDatabase(':memory:') as unknown as Kysely<any>;
     const migrator = new Migrator({ db: raw, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true });
     expect((await migrator.migrateTo('0400_services')).error).toBeUndefined();
     const communities = [];

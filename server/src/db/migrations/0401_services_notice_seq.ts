@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely';
 
 // Announcements get their place in their community's sequence, and the owners' "all read up to"
 // mark moves from an announcement id to that place.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs on the schema as it was, not as typed now
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('notices').addColumn('community_seq', 'integer').execute();
   await db
