@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { resolve } from 'node:path';
 import { lazyIconFont } from './build/lazy-icon-font';
+import { precompress } from './build/precompress';
 
 const serverUrl = process.env.ORLIVO_SERVER_URL ?? 'http://127.0.0.1:8080';
 
@@ -14,6 +15,7 @@ export default defineConfig({
     // Vant components are imported where a template uses them; plain .ts modules import what
     // they call (and its style) themselves.
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
+    precompress(),
   ],
   resolve: { alias: { '@': resolve(import.meta.dirname, 'src') } },
   build: {

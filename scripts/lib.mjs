@@ -12,7 +12,7 @@ export function run(cmd, args, options = {}) {
   });
 }
 
-function newest(dir) {
+export function newest(dir) {
   let t = 0;
   for (const name of readdirSync(dir)) {
     if (name === 'node_modules' || name === 'dist') continue;

@@ -3,6 +3,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { registerAuthHook } from './auth.js';
 import { registerBodyParsers } from './body.js';
+import { registerCompression } from './compress.js';
 import { systemClock, type Clock } from './clock.js';
 import type { AppContext, Settings } from './context.js';
 import { migrateToLatest, openDatabase } from './db/open.js';
@@ -161,6 +162,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   registerSecurityHeaders(app);
+  registerCompression(app);
   registerBodyParsers(app);
   registerAuthHook(app);
 

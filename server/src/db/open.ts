@@ -32,7 +32,36 @@ function openSqlite(file: string): Kysely<Database> {
   // Every commit reaches the disk before it is answered: a payment or a settlement the resident
   // was told about survives a power cut, not only a crash of the server.
   sqlite.pragma('synchronous = FULL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+}
+
+/** Distinct SQL texts kept prepared; the server's queries are a few hundred shapes. */
+export const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Kysely prepares every query it runs: the same few hundred statements are prepared anew on each
+ * request. They are kept here by SQL text instead (least recently used dropped first). Kysely's
+ * SQLite driver runs one query at a time, so a cached statement is never in use twice at once.
+ */
+export function withStatementCache(sqlite: SQLite.Database, size = STATEMENT_CACHE_SIZE) {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    // The driver reads it to tell a transaction SQLite rolled back by itself.
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string): SQLite.Statement {
+      let statement = cache.get(text);
+      if (statement) cache.delete(text);
+      else {
+        statement = sqlite.prepare(text);
+        if (cache.size >= size) cache.delete(cache.keys().next().value as string);
+      }
+      cache.set(text, statement);
+      return statement;
+    },
+  };
 }
 
 const INT8 = 20;

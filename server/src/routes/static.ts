@@ -3,6 +3,7 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
+import { acceptedEncodings, type Encoding } from '../compress.js';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -49,16 +50,35 @@ export function resolveInside(root: string, urlPath: string): string | null {
   return file === root || file.startsWith(root + path.sep) ? file : null;
 }
 
-export async function sendFile(reply: FastifyReply, file: string, cacheControl: string, head = false): Promise<boolean> {
+const SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
+
+/**
+ * Sends `file`, or the build's compressed copy of it (`file.br`, `file.gz`) in the first of
+ * `encodings` that has one.
+ */
+export async function sendFile(reply: FastifyReply, file: string, cacheControl: string, head = false, encodings?: Encoding[]): Promise<boolean> {
   const info = await stat(file).catch(() => null);
   if (!info || !info.isFile()) return false;
+  let body = file;
+  let size = info.size;
+  let encoding: Encoding | undefined;
+  for (const e of encodings ?? []) {
+    const copy = await stat(file + SUFFIX[e]).catch(() => null);
+    if (copy?.isFile()) {
+      [body, size, encoding] = [file + SUFFIX[e], copy.size, e];
+      break;
+    }
+  }
   reply
     .code(200)
     .header('Content-Type', contentType(file))
-    .header('Content-Length', info.size)
+    .header('Content-Length', size)
     .header('Cache-Control', cacheControl)
     .header('X-Content-Type-Options', 'nosniff');
-  await reply.send(head ? '' : createReadStream(file));
+  // Sent to a client that takes no encoding too, so a shared cache keeps both forms apart.
+  if (encodings) reply.header('Vary', 'Accept-Encoding');
+  if (encoding) reply.header('Content-Encoding', encoding);
+  await reply.send(head ? '' : createReadStream(body));
   return true;
 }
 
@@ -136,16 +156,29 @@ export async function serveAppFile(ctx: AppContext, request: FastifyRequest, rep
       : urlPath.startsWith('/assets/')
         ? 'public, max-age=31536000, immutable'
         : 'public, max-age=3600';
-    const body = cachedAppFile(file);
-    if (body) {
-      return reply
+    const encodings = acceptedEncodings(request.headers['accept-encoding']);
+    const plain = cachedAppFile(file);
+    if (plain) {
+      // The build's compressed copy in the first encoding the client takes that has one.
+      let body = plain;
+      let encoding: Encoding | undefined;
+      for (const e of encodings) {
+        const copy = cachedAppFile(file + SUFFIX[e]);
+        if (copy) {
+          [body, encoding] = [copy, e];
+          break;
+        }
+      }
+      reply
         .code(200)
         .header('Content-Type', contentType(file))
         .header('Cache-Control', cache)
         .header('X-Content-Type-Options', 'nosniff')
-        .send(head ? '' : body);
+        .header('Vary', 'Accept-Encoding');
+      if (encoding) reply.header('Content-Encoding', encoding);
+      return reply.send(head ? '' : body);
     }
-    if (await sendFile(reply, file, cache, head)) return reply;
+    if (await sendFile(reply, file, cache, head, encodings)) return reply;
   }
   if (urlPath === '/' || urlPath === '/index.html') {
     return reply.code(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(NO_BUILD_PAGE);
