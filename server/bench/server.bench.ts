@@ -1,10 +1,13 @@
-// Loopback benchmark of the community server: sign-in, getHomeLIst, the app page at rest and while
-// 50 connections sign in, and the cost of full-sync commits on a write.
+// Loopback benchmark of the community server: getHomeLIst, addQrCode and getVisitorList against a
+// floor (a bare Fastify route answering the same JSON from memory), run in turn over several
+// rounds; announcements at demo size and with 10^5 in the community; sign-in, the app page at
+// rest and while 50 connections sign in, and the cost of full-sync commits on a write.
 // Run: npx tsx server/bench/server.bench.ts   (each case a few seconds, fresh temp data dir)
 import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import Fastify from 'fastify';
 import { sql } from 'kysely';
 import { buildServer, type ServerOptions } from '../src/app.js';
 import { repoRoot } from '../src/paths.js';
@@ -13,6 +16,8 @@ import { prepareBillPayments } from './payments.js';
 const DURATION = Number(process.env.BENCH_SECONDS ?? 4);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const PAGE_CONNECTIONS = 10;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const NOTICES = Number(process.env.BENCH_NOTICES ?? 100_000);
 
 interface Row {
   case: string;
@@ -111,9 +116,76 @@ async function main() {
     const isPage = (b: string) => b.includes('<');
     const busy = (b: string) => b.includes('请稍后再试');
 
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    const get = (url: string): autocannon.Options => ({ url: `${base}${url}`, headers: { authorization: token } });
+    const homeId = (homes as { data: Array<{ child: Array<{ homeId: number }> }> }).data[0].child[0].homeId;
+    const communityId = (homes as { data: Array<{ community: { communityId: number } }> }).data[0].community.communityId;
+    const door = await app.ctx.db.selectFrom('doors').select('door_id').where('community_id', '=', communityId).executeTakeFirstOrThrow();
+    const homeListUrl = '/ownerApp/community/getHomeLIst';
+    const qrUrl = `/ownerApp/accessControl/addQrCode?ownerId=${ownerId}&deviceId=${door.door_id}`;
+    const visitorsUrl = `/ownerApp/community/getVisitorList?ownerId=${ownerId}&homeId=${homeId}&pageNum=1&pageSize=10`;
+    const noticesUrl = `/ownerApp/owner-notice/findAllNotice?ownerId=${ownerId}&pageNum=1&pageSize=10`;
+
+    // The floor: the same answer from memory on a bare Fastify route.
+    const floorBody = JSON.stringify(homes);
+    const floorApp = Fastify();
+    floorApp.get('/', async (_req, reply) => reply.type('application/json; charset=utf-8').send(floorBody));
+    await floorApp.listen({ port: 0, host: '127.0.0.1' });
+    const floorAddress = floorApp.server.address();
+    if (!floorAddress || typeof floorAddress === 'string') throw new Error('no address');
+    const floorUrl = `http://127.0.0.1:${floorAddress.port}/`;
+
+    const cases: Array<[string, autocannon.Options]> = [
+      ['floor (bare Fastify, same JSON)', { url: floorUrl }],
+      ['getHomeLIst', get(homeListUrl)],
+      ['addQrCode', get(qrUrl)],
+      ['getVisitorList', get(visitorsUrl)],
+    ];
+    const runs = new Map<string, Row[]>(cases.map(([name]) => [name, []]));
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [name, opts] of cases) runs.get(name)!.push(await measure(`${name} (round ${round + 1})`, opts, name.startsWith('floor') ? () => true : envelopeOk));
+    }
+    await floorApp.close();
+    const figure = (name: string) => ({ rps: median(runs.get(name)!.map((r) => r['req/s'])), p99: median(runs.get(name)!.map((r) => r['p99 ms'])) });
+    const floor = figure(cases[0][0]);
+    const lines: string[] = [`floor, ${CONNECTIONS} connections: ${floor.rps} req/s, p99 ${floor.p99} ms (median of ${ROUNDS} rounds)`];
+    for (const [name] of cases.slice(1)) {
+      const f = figure(name);
+      lines.push(`${name}, ${CONNECTIONS} connections: ${f.rps} req/s, p99 ${f.p99} ms; ${(f.rps / floor.rps).toFixed(2)} x the floor's req/s (goal >= 0.5, p99 <= 20 ms)`);
+    }
+
+    // Announcements at demo size, then with NOTICES of them in the community.
+    const fewNotices = await measure('findAllNotice, demo data', get(noticesUrl), envelopeOk);
+    const homeAlone = await measure('getHomeLIst alone (demo data)', get(homeListUrl), envelopeOk);
+    const started = Date.now();
+    await app.ctx.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < NOTICES; i += 1000) {
+        const batch = Array.from({ length: Math.min(1000, NOTICES - i) }, (_, j) => ({
+          community_id: communityId,
+          notice_title: `通知 ${i + j}`,
+          notice_content: '小区公告内容'.repeat(20),
+          release_date: `2024-${String(1 + ((i + j) % 12)).padStart(2, '0')}-01 08:00:00`,
+        }));
+        await trx.insertInto('notices').values(batch).execute();
+      }
+    });
+    const manyNotices = await measure(`findAllNotice, ${NOTICES} announcements`, get(noticesUrl), envelopeOk);
+    const [homeBusy] = await Promise.all([
+      measure(`getHomeLIst while 5 connections read announcements (${NOTICES})`, get(homeListUrl), envelopeOk),
+      measure(`  findAllNotice alongside (5 connections)`, { ...get(noticesUrl), connections: 5 }, envelopeOk),
+    ]);
+    lines.push(`seeding ${NOTICES} announcements: ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    lines.push(
+      `findAllNotice, ${NOTICES} announcements: ${manyNotices['req/s']} req/s, p99 ${manyNotices['p99 ms']} ms, ${manyNotices.failures} failures; ` +
+        `demo size p99 ${fewNotices['p99 ms']} ms (${(manyNotices['p99 ms'] / Math.max(1, fewNotices['p99 ms'])).toFixed(2)} x; goal <= 1.5)`,
+    );
+    lines.push(
+      `getHomeLIst p99 while 5 clients read ${NOTICES} announcements: ${homeBusy['p99 ms']} ms; alone ${homeAlone['p99 ms']} ms ` +
+        `(${(homeBusy['p99 ms'] / Math.max(1, homeAlone['p99 ms'])).toFixed(2)} x)`,
+    );
+
     // Sign-in costs one scrypt hash per request on purpose; at most two run at once.
     await measure('sign-in (POST login, 16 connections)', signIn(16), envelopeOk, busy);
-    await measure('getHomeLIst (GET, token)', { url: `${base}/ownerApp/community/getHomeLIst`, headers: { authorization: token } }, envelopeOk);
 
     // Balance payments, each of a bill of its own: order, debit, ledger entry and bill in one transaction.
     const bills = await prepareBillPayments(app, 60_000);
@@ -153,6 +225,7 @@ async function main() {
       `app page p99: ${rest['p99 ms']} ms at rest, ${loaded['p99 ms']} ms while ${CONNECTIONS} connections sign in ` +
         `(${ratio.toFixed(2)} x; must stay within 3 x)`,
     );
+    for (const line of lines) console.log(line);
     console.log(`full-sync commits: ${full['req/s']} req/s against ${normal['req/s']} with NORMAL (p99 ${full['p99 ms']} / ${normal['p99 ms']} ms)`);
     if (rows.some((r) => r.failures > 0)) process.exitCode = 1;
     if (ratio > 3) process.exitCode = 1;

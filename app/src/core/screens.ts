@@ -4,12 +4,12 @@
 
 import { defineComponent, h, reactive } from 'vue';
 import type { Component } from 'vue';
-import GuideModel from '../pages/tabs/guide/index';
+import GuideModel, { NEXT_SCREENS as GUIDE_NEXT } from '../pages/tabs/guide/index';
 import GuideView from '../pages/tabs/guide/index.vue';
 import { ENTRY_ROUTE } from './routes';
 import type { ScreenFactory, ScreenModel } from './screen';
 
-type Loader<T> = () => Promise<{ default: T }>;
+type Loader<T> = () => Promise<{ default: T; NEXT_SCREENS?: readonly string[] }>;
 
 // The entry screen is part of the first chunk (imported above), so it is left out here. Its
 // folder is ENTRY_ROUTE's: change both together.
@@ -50,15 +50,48 @@ export interface LoadedScreen {
   factory: ScreenFactory;
 }
 
+/**
+ * A model module may name, in `NEXT_SCREENS`, the screens its taps open: their chunks are fetched
+ * one by one while the browser is idle, so that a tap paints at once.
+ */
+function preloadWhenIdle(routes: readonly string[] | undefined): void {
+  const queue = [...(routes ?? [])];
+  const idle = (fn: () => void) =>
+    typeof globalThis.requestIdleCallback === 'function' ? globalThis.requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 300);
+  const next = () => {
+    const route = queue.shift();
+    if (route === undefined) return;
+    preloadScreen(route);
+    idle(next);
+  };
+  idle(next);
+}
+
 export async function loadScreen(route: string): Promise<LoadedScreen> {
-  if (route === ENTRY_ROUTE) return { component: GuideView, factory: GuideModel as ScreenFactory };
+  if (route === ENTRY_ROUTE) {
+    preloadWhenIdle(GUIDE_NEXT);
+    return { component: GuideView, factory: GuideModel as ScreenFactory };
+  }
   const folder = screenFolder(route);
   if (!folder) {
     const factory: ScreenFactory = () => ({ state: reactive({ route }) }) as ScreenModel;
     return { component: NotBuilt, factory };
   }
-  const view = await views[`../${folder}/index.vue`]();
+  // View and model are fetched together: one round trip on a slow link, not two.
   const modelLoader = models[`../${folder}/index.ts`];
-  const factory: ScreenFactory = modelLoader ? (await modelLoader()).default : () => ({ state: reactive({}) });
+  const [view, model] = await Promise.all([views[`../${folder}/index.vue`](), modelLoader?.()]);
+  const factory: ScreenFactory = model ? model.default : () => ({ state: reactive({}) });
+  preloadWhenIdle(model?.NEXT_SCREENS);
   return { component: view.default, factory };
+}
+
+/**
+ * Fetches a screen's chunks ahead of its first opening (the module loader keeps them), so that
+ * the tap which opens it waits for no download. Failures are left to the real opening.
+ */
+export function preloadScreen(route: string): void {
+  route = route.replace(/^\//, '').split('?')[0];
+  const folder = route === ENTRY_ROUTE ? null : screenFolder(route);
+  if (!folder) return;
+  void Promise.all([views[`../${folder}/index.vue`](), models[`../${folder}/index.ts`]?.()]).catch(() => undefined);
 }

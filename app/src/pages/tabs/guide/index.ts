@@ -7,6 +7,8 @@ import slide3 from '@/static/guide/slide3.svg';
 export const FIRST_LOGIN_KEY = 'firstLogin';
 export const LAUNCH_FLAG_KEY = 'launchFlag';
 export const HOME_ROUTE = '/pages/tabs/home';
+/** Where the guide leads: fetched ahead while the resident reads the consent. */
+export const NEXT_SCREENS = [HOME_ROUTE];
 
 export const slides = [
   { image: slide1, title: '连接你我,关爱生活' },

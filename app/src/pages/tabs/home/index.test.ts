@@ -184,11 +184,10 @@ describe('home tab: version check', () => {
 });
 
 describe('home tab: content', () => {
-  it('starts carousel, activities and announcement together; activity positions one by one', async () => {
+  it('asks for the version, the carousel, every activity position and the announcement at once', async () => {
     const t = await open({ state: verifiedState() });
     const trace = t.server.requests.map((r) => (r.path === PICTURES ? r.query.position : r.path));
-    expect(trace.slice(0, 4)).toEqual([VERSION, '首页01', '首页02', NOTICES]);
-    expect(trace.filter((p) => String(p).startsWith('首页'))).toEqual(['首页01', '首页02', '首页03', '首页04', '首页05']);
+    expect(trace.slice(0, 7)).toEqual([VERSION, '首页01', '首页02', '首页03', '首页04', '首页05', NOTICES]);
     expect(t.server.last(PICTURES)?.query).toEqual({ appName: 'Orlivo', communityId: '11', ownerId: '501', position: '首页05' });
     expect(t.server.last(NOTICES)?.query).toEqual({ communityId: '11', ownerId: '501', noticePersonnel: '1', pageNum: '1', pageSize: '1', homeId: '101' });
   });

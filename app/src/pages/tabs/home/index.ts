@@ -36,6 +36,9 @@ export const MENUS: readonly Menu[] = [
   { title: '设备报事', target: 'packageA/report/list', kind: 'page', icon: iconReport },
 ];
 
+/** The menus' screens, fetched ahead while the browser is idle. */
+export const NEXT_SCREENS = MENUS.map((m) => m.target);
+
 export const CAROUSEL_POSITION = '首页01';
 export const ACTIVITY_POSITIONS = ['首页02', '首页03', '首页04', '首页05'] as const;
 export const ACTIVITY_DEFAULTS = [activity1, activity2, activity3, activity4] as const;
@@ -166,30 +169,28 @@ export default defineScreen((ctx) => {
     }
   }
 
-  // One position after the other; a position that fails is left out, so the later ones move up.
+  // All positions at once; a position that fails is left out, so the later ones move up.
   async function loadActivities(): Promise<void> {
-    const slots: Picture[][] = [];
-    for (const position of ACTIVITY_POSITIONS) {
-      try {
-        const answer = await ctx.$api.advertise_pictures({ appName: APP_NAME, communityId: ids().communityId, ownerId: ownerId(), position });
-        if (isOk(answer)) slots.push(rowsOf<Picture>(answer));
-      } catch {
+    const answers = await Promise.all(
+      ACTIVITY_POSITIONS.map((position) =>
         // the client has said what went wrong
-      }
-    }
-    state.newsList = slots;
+        ctx.$api.advertise_pictures({ appName: APP_NAME, communityId: ids().communityId, ownerId: ownerId(), position }).catch(() => null),
+      ),
+    );
+    state.newsList = answers.filter((answer) => isOk(answer)).map((answer) => rowsOf<Picture>(answer));
   }
 
-  async function loadNotice(): Promise<void> {
+  async function fetchNotice(): Promise<NoticeRow[]> {
     const { communityId, homeId } = ids();
-    let answer: unknown;
     try {
-      answer = await ctx.$api.notice_findAllNotice({ communityId, ownerId: ownerId(), noticePersonnel: 1, pageNum: 1, pageSize: 1, homeId });
+      const answer = await ctx.$api.notice_findAllNotice({ communityId, ownerId: ownerId(), noticePersonnel: 1, pageNum: 1, pageSize: 1, homeId });
+      return isOk(answer) ? rowsOf<NoticeRow>(answer) : [];
     } catch {
-      return;
+      return [];
     }
-    if (!isOk(answer)) return;
-    const rows = rowsOf<NoticeRow>(answer);
+  }
+
+  function showNotice(rows: NoticeRow[]): void {
     if (!rows.length) return;
     state.home.noticeList = rows;
     const first = rows[0];
@@ -206,26 +207,23 @@ export default defineScreen((ctx) => {
     store.commit('SET_NOTICE_LIST', notice.noticeId);
   }
 
-  function loadContent(): Promise<unknown> {
-    return Promise.all([loadCarousel(), loadActivities(), loadNotice()]);
-  }
-
   // The content loads whatever the version check finds: an update offered (or postponed), or a
-  // version service that does not answer, must not leave the home tab empty.
+  // version service that does not answer, must not leave the home tab empty. It is asked for
+  // together with the version; only the announcement's pop-up waits for the version answer, so
+  // that it stays under an update overlay.
   async function versionCheck(): Promise<void> {
     versionChecked = true;
     const installed = ctx.platform.runtime.versionCode;
-    let record: unknown;
-    try {
-      record = await ctx.$api.new_Version({ appName: APP_NAME, communityId: ids().communityId, ownerId: ownerId() });
-    } catch {
-      record = null;
-    }
+    const versionAnswer = ctx.$api.new_Version({ appName: APP_NAME, communityId: ids().communityId, ownerId: ownerId() }).catch(() => null);
+    const pictures = Promise.all([loadCarousel(), loadActivities()]);
+    const notice = fetchNotice();
+    const record: unknown = await versionAnswer;
     if (hasVersionNumber(record) && !sameVersion(record.versionNumber, installed) && !isPostponed(ctx.platform.storage, record)) {
       overlayOpen = true;
       ctx._router('page', `/pages/tabs/newVersion?versions=${encodeURIComponent(JSON.stringify(record as VersionRecord))}`);
     }
-    await loadContent();
+    showNotice(await notice);
+    await pictures;
   }
 
   function rebuildPickers(): void {
