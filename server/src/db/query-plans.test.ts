@@ -45,7 +45,7 @@ describe.skipIf(TEST_DATABASE_URL)('query plans of what a resident reads', () =>
       for (const o of Object.values(operations)) {
         if (o.method !== 'GET' || (o.carry !== 'query' && o.carry !== 'pathQuery' && o.carry !== 'none')) continue;
         const keys = Object.keys((o.input as { properties?: object }).properties ?? {});
-        const query = new URLSearchParams(keys.filter((k) => k in values).map((k) => [k, values[k]]));
+        const query = new URLSearchParams(keys.filter((k) => k in values).map((k): [string, string] => [k, values[k]]));
         await s.app.inject({ method: 'GET', url: `${o.path}?${query}`, headers: { authorization: token } });
       }
     } finally {

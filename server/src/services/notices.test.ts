@@ -118,6 +118,8 @@ describe('announcements at a community of real size', () => {
     // A later announcement is unread again.
     await publishNotice(db, { communityId: A.community, title: '新公告', content: '', now: s.clock.now });
     expect((await get(paths.notice.count, q, token)).msg).toBe(1);
+    // The list's total (kept between requests) counts it at once.
+    expect(Number((await get(paths.notice.list, q, token)).total)).toBe(total + 1);
   }, 30_000);
 });
 
