@@ -178,8 +178,11 @@ const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 const ms = (n) => `${Math.round(n)} ms`;
 const ratio = (a, b) => (a / b).toFixed(2);
 
+/** Back to the home tab: the back key from a pushed screen, the tab bar from another tab. */
 async function backHome(page) {
-  await page.goBack();
+  const tab = page.locator('.tab-bar__item[data-tab="pages/tabs/home"]');
+  if (await tab.isVisible()) await tab.click();
+  else await page.goBack();
   await page.waitForFunction(() => getComputedStyle(document.querySelector('section[data-route="pages/tabs/home"]')).display !== 'none', null, { timeout: 30_000 });
   await page.waitForTimeout(300);
 }
@@ -234,6 +237,7 @@ async function browserBench() {
       await backHome(h.page);
       rounds.doorAgain.push(await tap(h.page, '[data-menu="智慧门禁"]', CODE_DRAWN));
       await h.context.close();
+      if (process.env.BENCH_VERBOSE) console.error(`round ${i + 1}: guide ${ms(g.time)}, floor ${ms(f.time)}, home ${ms(h.time)}`);
     }
 
     const m = (list, key) => median(list.map((r) => r[key]));
