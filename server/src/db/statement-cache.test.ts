@@ -11,7 +11,6 @@ function counted(size?: number) {
     prepared += 1;
     return prepare(text);
   }) as typeof sqlite.prepare;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   const db = new Kysely<any>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, size) }) });
   return { db, prepared: () => prepared };
 }
