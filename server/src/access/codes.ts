@@ -1,7 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 import type { AppContext } from '../context.js';
+import { loadKeptSecret } from '../kept-secret.js';
 
 /**
  * Door QR codes: short signed texts that a door's reader checks offline with the shared secret.
@@ -14,8 +13,6 @@ import type { AppContext } from '../context.js';
 export const CODE_VERSION = 'ORL1';
 export const CODE_TTL_MS = 5 * 60 * 1000;
 const MAC_BYTES = 16;
-const SECRET_FILE = 'qr-secret';
-const MIN_SECRET_LENGTH = 16;
 
 export type CodeSubject = { kind: 'owner'; id: number } | { kind: 'visitor'; id: number };
 
@@ -32,31 +29,7 @@ export interface DoorCode {
  * installations share one.
  */
 export function loadQrSecret(dataDir: string, configured?: string): Buffer {
-  if (configured !== undefined && configured !== '') {
-    if (configured.length < MIN_SECRET_LENGTH) throw new Error(`ORLIVO_QR_SECRET must be at least ${MIN_SECRET_LENGTH} characters`);
-    return Buffer.from(configured, 'utf8');
-  }
-  const file = path.join(dataDir, SECRET_FILE);
-  let kept: string | undefined;
-  try {
-    kept = readFileSync(file, 'utf8').trim();
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-  }
-  // An empty or cut-off file (a crash while it was written) would sign codes anybody can forge.
-  if (kept !== undefined) {
-    if (kept.length < MIN_SECRET_LENGTH) throw new Error(`${file} must hold at least ${MIN_SECRET_LENGTH} characters`);
-    return Buffer.from(kept, 'utf8');
-  }
-  const secret = randomBytes(32).toString('base64url');
-  try {
-    writeFileSync(file, `${secret}\n`, { flag: 'wx', mode: 0o600 });
-  } catch (err) {
-    // Another process made it first: use theirs.
-    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return Buffer.from(readFileSync(file, 'utf8').trim(), 'utf8');
-    throw err;
-  }
-  return Buffer.from(secret, 'utf8');
+  return loadKeptSecret(dataDir, 'qr-secret', 'ORLIVO_QR_SECRET', configured);
 }
 
 const secrets = new WeakMap<AppContext, Buffer>();

@@ -1,10 +1,6 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { AppContext } from '../context.js';
-
-const SECRET_FILE = 'pay-secret';
-const MIN_SECRET_LENGTH = 16;
+import { loadKeptSecret } from '../kept-secret.js';
 
 /**
  * The key shared with the payment providers: it signs the orders handed to the app and the
@@ -12,29 +8,7 @@ const MIN_SECRET_LENGTH = 16;
  * in the data dir (so orders stay payable across restarts and no two installations share it).
  */
 export function loadPaySecret(dataDir: string, fromEnv = process.env.ORLIVO_PAY_SECRET): Buffer {
-  if (fromEnv !== undefined && fromEnv !== '') {
-    if (fromEnv.length < MIN_SECRET_LENGTH) throw new Error(`ORLIVO_PAY_SECRET must be at least ${MIN_SECRET_LENGTH} characters`);
-    return Buffer.from(fromEnv, 'utf8');
-  }
-  const file = path.join(dataDir, SECRET_FILE);
-  let kept: string | undefined;
-  try {
-    kept = readFileSync(file, 'utf8').trim();
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-  }
-  if (kept !== undefined) {
-    if (kept.length < MIN_SECRET_LENGTH) throw new Error(`${file} must hold at least ${MIN_SECRET_LENGTH} characters`);
-    return Buffer.from(kept, 'utf8');
-  }
-  const secret = randomBytes(32).toString('base64url');
-  try {
-    writeFileSync(file, `${secret}\n`, { flag: 'wx', mode: 0o600 });
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return Buffer.from(readFileSync(file, 'utf8').trim(), 'utf8');
-    throw err;
-  }
-  return Buffer.from(secret, 'utf8');
+  return loadKeptSecret(dataDir, 'pay-secret', 'ORLIVO_PAY_SECRET', fromEnv);
 }
 
 const secrets = new WeakMap<AppContext, Buffer>();
