@@ -67,6 +67,22 @@ export interface OwnerAccount {
   [key: string]: unknown;
 }
 
+/**
+ * The signed-in owner's account at the current house; null when the answer holds none. `keep`
+ * also puts it in the userInfo store module. A refusal throws (the client has shown its text).
+ */
+export async function fetchOwnerAccount(ctx: ScreenContext, keep = false): Promise<OwnerAccount | null> {
+  const { communityId, homeId, ownerId } = currentIds(ctx.$store);
+  const res = await ctx.$api.selectOwnerAccountByOwnerHome({
+    ownerAccountCommunity: communityId,
+    ownerAccountHome: homeId,
+    ownerAccountOwner: ownerId,
+  });
+  if (!res || typeof res !== 'object') return null;
+  if (keep) ctx.$store.commit('setUserInfo', { account: res });
+  return res as OwnerAccount;
+}
+
 export interface PaySheetConfig {
   balanceField: 'realBalance' | 'ownerAccountBalance';
   confirmText: string;
@@ -125,17 +141,9 @@ export function createPaySheet(ctx: ScreenContext, config: PaySheetConfig) {
 
   /** Looks the owner account up; resolves false (keeping the last one) when it is refused. */
   async function lookupAccount(): Promise<boolean> {
-    const { communityId, homeId, ownerId } = currentIds(ctx.$store);
     try {
-      const res = await ctx.$api.selectOwnerAccountByOwnerHome({
-        ownerAccountCommunity: communityId,
-        ownerAccountHome: homeId,
-        ownerAccountOwner: ownerId,
-      });
-      if (res && typeof res === 'object') {
-        setAccount(res as OwnerAccount);
-        if (config.storeAccount) ctx.$store.commit('setUserInfo', { account: res });
-      }
+      const account = await fetchOwnerAccount(ctx, config.storeAccount);
+      if (account) setAccount(account);
       return true;
     } catch {
       return false;

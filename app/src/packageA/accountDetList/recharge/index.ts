@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { defineScreen } from '@/core/screen';
 import { currentIds } from '@/core/store';
-import { runPayment, type OwnerAccount } from '@/components/pay-sheet/sheet';
+import { fetchOwnerAccount, runPayment, type OwnerAccount } from '@/components/pay-sheet/sheet';
 
 export const RECHARGE_METHODS = [
   { value: 'wx', label: '微信' },
@@ -22,10 +22,9 @@ export default defineScreen((ctx) => {
   });
 
   async function onLoad() {
-    const { communityId, homeId, ownerId } = currentIds(ctx.$store);
     try {
-      const res = await ctx.$api.selectOwnerAccountByOwnerHome({ ownerAccountCommunity: communityId, ownerAccountHome: homeId, ownerAccountOwner: ownerId });
-      if (res && typeof res === 'object') state.account = res as OwnerAccount;
+      const account = await fetchOwnerAccount(ctx);
+      if (account) state.account = account;
     } catch {
       // Without an account id the server's answer to the recharge decides.
     }

@@ -1,24 +1,15 @@
 import { reactive } from 'vue';
 import { defineScreen } from '@/core/screen';
-import { currentIds } from '@/core/store';
-import type { OwnerAccount } from '@/components/pay-sheet/sheet';
+import { fetchOwnerAccount, type OwnerAccount } from '@/components/pay-sheet/sheet';
 
 // The account balance, with the way to recharge it and to its ledger.
 export default defineScreen((ctx) => {
   const state = reactive({ account: null as OwnerAccount | null });
 
   async function onShow() {
-    const { communityId, homeId, ownerId } = currentIds(ctx.$store);
     try {
-      const res = await ctx.$api.selectOwnerAccountByOwnerHome({
-        ownerAccountCommunity: communityId,
-        ownerAccountHome: homeId,
-        ownerAccountOwner: ownerId,
-      });
-      if (res && typeof res === 'object') {
-        state.account = res as OwnerAccount;
-        ctx.$store.commit('setUserInfo', { account: res });
-      }
+      const account = await fetchOwnerAccount(ctx, true);
+      if (account) state.account = account;
     } catch {
       // The client has shown the server's text; the last balance stays.
     }
