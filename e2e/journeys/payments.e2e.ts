@@ -55,7 +55,7 @@ describe('payments', () => {
     const ids = [await bills.nth(0).getAttribute('data-bill'), await bills.nth(1).getAttribute('data-bill')];
     await bills.nth(0).locator('.bill__mark').click();
     await bills.nth(1).locator('.bill__mark').click();
-    const total = (await list.locator('.bills__total b').innerText()).replace('¥', '');
+    const total = (await list.locator('.paybar__total b').innerText()).replace('¥', '');
     await snap(page, 'payments-bill-list');
     await list.getByText('立即支付').click();
     await sheet(page).waitFor({ state: 'visible' });
