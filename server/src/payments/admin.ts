@@ -4,7 +4,7 @@ import { Fail } from '../envelope.js';
 import { cents } from '../params.js';
 import { accountOf, creditBalance, debitBalance, LEDGER } from './accounts.js';
 import { billDueCents, issueBill, refundBill, type NewBillItem } from './bills.js';
-import { MAX_AMOUNT_CENTS } from './money.js';
+import { MAX_AMOUNT_CENTS, yuanText } from './money.js';
 
 export const PAYMENT_HELP = `  bill --home <homeId> --month <YYYY-MM> --item <name>=<yuan> [--item ...]
        [--name 物业费] [--discount <yuan>] [--late <yuan> --late-days <n>]
@@ -91,14 +91,14 @@ export async function runPaymentCommand(db: Db, command: string, a: PaymentArgs,
         throw new AdminUsage((err as Error).message);
       }
       const bill = await db.selectFrom('bills').selectAll().where('bill_id', '=', billId).executeTakeFirstOrThrow();
-      console.log(`bill ${billId} issued to ${home.home_number} (home ${homeId}) for ${a.month}: ${(billDueCents(bill) / 100).toFixed(2)} yuan due`);
+      console.log(`bill ${billId} issued to ${home.home_number} (home ${homeId}) for ${a.month}: ${yuanText(billDueCents(bill))} yuan due`);
       return true;
     }
     case 'list-bills': {
       const homeId = idArg(a.home, 'home');
       const rows = await db.selectFrom('bills').selectAll().where('home_id', '=', homeId).orderBy('bill_month', 'desc').orderBy('bill_id', 'desc').execute();
       for (const b of rows) {
-        console.log(`  bill ${String(b.bill_id).padStart(5)}  ${b.bill_month}  ${b.name.padEnd(8)} ${(billDueCents(b) / 100).toFixed(2).padStart(10)}  ${STATUS[b.status] ?? b.status}`);
+        console.log(`  bill ${String(b.bill_id).padStart(5)}  ${b.bill_month}  ${b.name.padEnd(8)} ${yuanText(billDueCents(b)).padStart(10)}  ${STATUS[b.status] ?? b.status}`);
       }
       if (rows.length === 0) console.log('  (no bills)');
       return true;
@@ -107,7 +107,7 @@ export async function runPaymentCommand(db: Db, command: string, a: PaymentArgs,
       const billId = idArg(a.bill, 'bill');
       try {
         const r = await db.transaction().execute((trx) => refundBill(trx, { billId, reason: a.reason?.trim() || '物业退款', cash: a.cash === true, now }));
-        console.log(`bill ${billId} refunded: ${(r.refundCents / 100).toFixed(2)} yuan ${r.toBalance ? 'back to the account balance' : a.cash ? 'in cash' : 'the way it was paid'}`);
+        console.log(`bill ${billId} refunded: ${yuanText(r.refundCents)} yuan ${r.toBalance ? 'back to the account balance' : a.cash ? 'in cash' : 'the way it was paid'}`);
       } catch (err) {
         if (err instanceof Fail) throw new AdminUsage(err.message);
         throw err;
@@ -145,7 +145,7 @@ export async function runPaymentCommand(db: Db, command: string, a: PaymentArgs,
           throw err;
         }
       });
-      console.log(`${a.debit ? 'debited' : 'credited'} ${(amount / 100).toFixed(2)} yuan for ${owner.owner_phone} in house ${homeId}: balance ${(balance / 100).toFixed(2)}`);
+      console.log(`${a.debit ? 'debited' : 'credited'} ${yuanText(amount)} yuan for ${owner.owner_phone} in house ${homeId}: balance ${yuanText(balance)}`);
       return true;
     }
     case 'basement': {

@@ -6,6 +6,7 @@ import type { Database, DbOrTrx } from '../db/schema.js';
 import { Fail } from '../envelope.js';
 import { orderNumber, randomDigits, randomHex } from '../ids.js';
 import { accountOf, debitBalance } from './accounts.js';
+import { yuanText } from './money.js';
 import { paySecret, signFields, type Fields } from './signing.js';
 
 export const PAY_BALANCE = 0;
@@ -219,7 +220,7 @@ export async function takePayment(ctx: AppContext, req: PaymentRequest): Promise
     notify_url: NOTIFY_PATHS.alipay,
     biz_content: JSON.stringify({
       out_trade_no: outTradeNo,
-      total_amount: (req.amountCents / 100).toFixed(2),
+      total_amount: yuanText(req.amountCents),
       subject: base.subject,
       product_code: 'QUICK_MSECURITY_PAY',
     }),

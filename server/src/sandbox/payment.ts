@@ -13,6 +13,7 @@ import {
   findOrder,
   type OrderRow,
 } from '../payments/orders.js';
+import { yuanText } from '../payments/money.js';
 import { asFields, paySecret, signFields, verifyFields, type Fields } from '../payments/signing.js';
 
 /**
@@ -52,7 +53,7 @@ export async function orderOfRequest(ctx: AppContext, provider: unknown, orderIn
       throw new Fail(MSG_BAD_ORDER);
     }
     const order = typeof biz.out_trade_no === 'string' ? await findOrder(ctx.db, { outTradeNo: biz.out_trade_no }) : undefined;
-    if (!order || order.provider !== 'alipay' || biz.total_amount !== (Number(order.amount_cents) / 100).toFixed(2)) throw new Fail(MSG_BAD_ORDER);
+    if (!order || order.provider !== 'alipay' || biz.total_amount !== yuanText(Number(order.amount_cents))) throw new Fail(MSG_BAD_ORDER);
     return { provider, order };
   }
   throw new Fail('不支持的支付方式');
@@ -78,7 +79,7 @@ export function notificationOf(ctx: AppContext, provider: Provider, order: Order
           app_id: ALIPAY_APP_ID,
           out_trade_no: order.out_trade_no,
           trade_no: tradeNo,
-          total_amount: (Number(order.amount_cents) / 100).toFixed(2),
+          total_amount: yuanText(Number(order.amount_cents)),
           trade_status: 'TRADE_SUCCESS',
           notify_time: now,
           sign_type: 'HMAC-SHA256',
@@ -120,7 +121,7 @@ function describe(order: OrderRow, merchant: string) {
   return {
     merchant,
     subject: order.subject,
-    amount: (Number(order.amount_cents) / 100).toFixed(2),
+    amount: yuanText(Number(order.amount_cents)),
     outTradeNo: order.out_trade_no,
     paid: order.status === 1,
   };
