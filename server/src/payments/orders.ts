@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely';
+import type { Selectable, Transaction } from 'kysely';
 import './schema.js';
 import { formatDateTime } from '../clock.js';
 import type { AppContext } from '../context.js';
@@ -7,6 +7,7 @@ import { Fail } from '../envelope.js';
 import { orderNumber, randomDigits, randomHex } from '../ids.js';
 import { accountOf, debitBalance } from './accounts.js';
 import { yuanText } from './money.js';
+import type { PaymentOrderTable } from './schema.js';
 import { paySecret, signFields, type Fields } from './signing.js';
 
 export const PAY_BALANCE = 0;
@@ -120,27 +121,8 @@ function rowToPaid(row: OrderRow): PaidOrder {
   };
 }
 
-export interface OrderRow {
-  order_id: number;
-  out_trade_no: string;
-  kind: string;
-  provider: string;
-  pay_type: number;
-  amount_cents: number;
-  subject: string;
-  user_id: number;
-  owner_id: number;
-  community_id: number;
-  home_id: number | null;
-  payload: string;
-  status: number;
-  prepay_id: string | null;
-  trade_no: string | null;
-  created_at: number;
-  paid_at: number | null;
-  create_time: string;
-  pay_time: string | null;
-}
+/** A payment order as stored. */
+export type OrderRow = Selectable<PaymentOrderTable>;
 
 /**
  * Takes a payment for a registered purpose.
