@@ -1,4 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { formatDateTime } from '../clock.js';
 import type { AppContext } from '../context.js';
 import { loadKeptSecret } from '../kept-secret.js';
 
@@ -48,12 +49,9 @@ function mac(secret: Buffer, body: string): string {
   return createHmac('sha256', secret).update(body).digest().subarray(0, MAC_BYTES).toString('base64url');
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /** "YYYY/MM/DD hh:mm:ss": no "-" inside, since the screens split the validity text at "-". */
 export function slashDateTime(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}/${pad(d.getMonth() + 1)}/${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+  return formatDateTime(ms).replaceAll('-', '/');
 }
 
 export function signDoorCode(secret: Buffer, doorId: number, subject: CodeSubject, now: number): DoorCode {
