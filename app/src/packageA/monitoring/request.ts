@@ -4,7 +4,7 @@
 
 import type { HttpResponse, Platform } from '@/platform/types';
 import { ACCESS_TOKEN_KEY, type Store } from '@/core/store';
-import { LOGIN_ROUTE } from '@/core/http';
+import { encodeQuery, LOGIN_ROUTE } from '@/core/http';
 
 const TIMEOUT_MS = 60000;
 
@@ -25,19 +25,13 @@ export interface MonitorEnvelope {
 
 export type MonitorRequestFn = (req: MonitorRequest) => Promise<HttpResponse>;
 
-function queryOf(data: Record<string, unknown> = {}): string {
-  const q = new URLSearchParams();
-  for (const [k, v] of Object.entries(data)) if (v !== undefined && v !== null) q.append(k, String(v));
-  return q.toString();
-}
-
 export function createMonitorRequest(deps: {
   baseUrl: () => string;
   platform: Pick<Platform, 'network' | 'storage' | 'ui' | 'pages'>;
   store: Pick<Store, 'commit' | 'dispatch'>;
 }): MonitorRequestFn {
   return async (req) => {
-    const query = queryOf(req.data);
+    const query = encodeQuery(req.data);
     const headers: Record<string, string> = {};
     const token = deps.platform.storage.get<string>(ACCESS_TOKEN_KEY);
     if (token) headers.Authorization = String(token);
