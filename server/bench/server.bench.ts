@@ -12,6 +12,7 @@ import { sql } from 'kysely';
 import { buildServer, type ServerOptions } from '../src/app.js';
 import { repoRoot } from '../src/paths.js';
 import { prepareBillPayments } from './payments.js';
+import { publishNotices } from '../src/services/notices.js';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 4);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
@@ -158,17 +159,16 @@ async function main() {
     const fewNotices = await measure('findAllNotice, demo data', get(noticesUrl), envelopeOk);
     const homeAlone = await measure('getHomeLIst alone (demo data)', get(homeListUrl), envelopeOk);
     const started = Date.now();
-    await app.ctx.db.transaction().execute(async (trx) => {
-      for (let i = 0; i < NOTICES; i += 1000) {
-        const batch = Array.from({ length: Math.min(1000, NOTICES - i) }, (_, j) => ({
-          community_id: communityId,
-          notice_title: `通知 ${i + j}`,
-          notice_content: '小区公告内容'.repeat(20),
-          release_date: `2024-${String(1 + ((i + j) % 12)).padStart(2, '0')}-01 08:00:00`,
-        }));
-        await trx.insertInto('notices').values(batch).execute();
-      }
-    });
+    // Published as the office publishes them, so each takes its place in the community's sequence.
+    await publishNotices(
+      app.ctx.db,
+      communityId,
+      Array.from({ length: NOTICES }, (_, i) => ({
+        title: `通知 ${i}`,
+        content: '小区公告内容'.repeat(20),
+        now: Date.parse(`2024-${String(1 + (i % 12)).padStart(2, '0')}-01T08:00:00`),
+      })),
+    );
     const manyNotices = await measure(`findAllNotice, ${NOTICES} announcements`, get(noticesUrl), envelopeOk);
     const [homeBusy] = await Promise.all([
       measure(`getHomeLIst while 5 connections read announcements (${NOTICES})`, get(homeListUrl), envelopeOk),
