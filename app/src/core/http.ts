@@ -21,13 +21,6 @@ export interface Envelope<T = unknown> {
   [key: string]: unknown;
 }
 
-/**
- * Kept only for catalogue files whose operations are not declared in the protocol yet; the others
- * type their answers with `Answer<'name'>` (core/api/types.ts). Remove once none uses it.
- */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- shrinking: see above
-export type Reply = any;
-
 export type QueryMap = Record<string, unknown>;
 
 export interface HttpClient {

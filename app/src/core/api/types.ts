@@ -1,8 +1,8 @@
 import type { OperationName, Operations, ReplyOf } from '@orlivo/protocol';
-import type { HttpClient, Reply } from '../http';
+import type { HttpClient } from '../http';
 import type { PathValue } from './pathQuery';
 
-export type { HttpClient, Reply };
+export type { HttpClient };
 /** A map of request fields; which fields an operation takes is up to the screen that calls it. */
 export type Params = Record<string, unknown>;
 /** An id, code or text written into a path query. */
