@@ -6,8 +6,8 @@ import { CAR_ACTIVE } from './vehicles.js';
 import { formatDateTime } from '../clock.js';
 import type { AppContext, AuthUser } from '../context.js';
 import { Fail } from '../envelope.js';
-import { LEDGER } from '../payments/accounts.js';
-import { PAY_BALANCE, registerOrderKind, takePayment, type PayType } from '../payments/orders.js';
+import { LEDGER, accountOf, creditBalance } from '../payments/accounts.js';
+import { PAY_BALANCE, registerOrderKind, takePayment, type PaidOrder, type PayType } from '../payments/orders.js';
 import type { Input } from '../params.js';
 import { MSG_SPACE_TAKEN, assertSpaceOrderScope, insertSpaceOrder, readSpaceOrder, settleSpaceOrder } from './orders.js';
 import { ORDER_PAID, type SpaceOrderTable } from './schema.js';
@@ -21,7 +21,17 @@ registerOrderKind('space', {
   async settle(trx, paid, ctx) {
     const payload = paid.payload as SpacePayload;
     if ('salechargeId' in payload) {
-      if (!(await settleSpaceOrder(trx, payload.salechargeId, paid.payType, paid.tradeNo, ctx.now()))) throw new Fail('订单已支付');
+      let settled: boolean;
+      try {
+        settled = await settleSpaceOrder(trx, payload.salechargeId, paid.payType, paid.tradeNo, ctx.now());
+      } catch (err) {
+        if (!(err instanceof Fail) || err.message !== MSG_SPACE_TAKEN) throw err;
+        // The resident paid after the hold ran out and someone has taken the space since: the
+        // provider has the money already, so it goes to the account rather than being lost.
+        await refundToBalance(trx, paid);
+        return;
+      }
+      if (!settled) throw new Fail('订单已支付');
       await bindOrderedCar(trx, payload.salechargeId, paid.paidAt);
       return;
     }
@@ -42,6 +52,20 @@ registerOrderKind('space', {
     await bindOrderedCar(trx, id, paid.paidAt);
   },
 });
+
+async function refundToBalance(trx: Transaction<Database>, paid: PaidOrder): Promise<void> {
+  const account = await accountOf(trx, paid.ownerId, paid.communityId, paid.homeId!);
+  await creditBalance(trx, {
+    accountId: account.owner_account_id,
+    amountCents: paid.amountCents,
+    costType: LEDGER.REFUND,
+    costName: '车位已被占用退款',
+    payType: paid.payType,
+    tradeNo: paid.tradeNo,
+    outTradeNo: paid.outTradeNo,
+    now: paid.paidAt,
+  });
+}
 
 /** The space was ordered for a vehicle: it parks there at once, unless it already has a space. */
 async function bindOrderedCar(trx: Transaction<Database>, salechargeId: number, at: number): Promise<void> {

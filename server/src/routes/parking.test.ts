@@ -370,6 +370,25 @@ describe('paying for spaces', () => {
     expect(await pay('/ownerApp/parkorder/balancePaySpace', await order(), w.tokenB)).toEqual({ code: 500, msg: '无权访问该数据' });
   });
 
+  it('credits a WeChat payment back to the balance when it arrives after the hold ran out and the space was taken', async () => {
+    const window = { salechargeSpace: spaceIds['B1-007'], salechargeStarttime: '2025-11-01 00:00:00', salechargeEndtime: '2025-12-01 23:59:59' };
+    const answer = await pay('/ownerApp/wxpay/paySpace', await order(window));
+    expect(answer.code).toBe(200);
+    w.s.clock.advance(16 * 60_000);
+    const before = await balance();
+    expect((await pay('/ownerApp/parkorder/balancePaySpace', await order(window))).code).toBe(200);
+    expect(await balance()).toBe(before - 300);
+    // The resident finishes paying in WeChat only now: the space is gone, the money is not.
+    expect((await call(w.s.app, 'POST', '/sandbox/payment/pay', { json: { provider: 'wxpay', orderInfo: JSON.parse(answer.msg) } })).code).toBe(200);
+    expect(await balance()).toBe(before);
+    const held = (await records()).filter((r) => r.spaceNumber === 'B1-007');
+    expect(held).toHaveLength(1);
+    expect(held[0]).toMatchObject({ orderType: 0 });
+    const accountId = ((await call(w.s.app, 'POST', '/ownerApp/owner-car/selectOwnerAccountByOwnerHome', { token: w.tokenA, json: { ownerAccountOwner: w.A.owner, ownerAccountHome: w.A.home, ownerAccountCommunity: w.A.community } })).data as { ownerAccountId: number }).ownerAccountId;
+    const ledger = await call(w.s.app, 'GET', '/ownerApp/owner-car/ownerAccountLogList', { token: w.tokenA, query: { accountId, ownerId: w.A.owner, queryYear: '', pageNum: 1, pageSize: 10 } });
+    expect((ledger.rows as Array<{ costType: number; money: number }>)[0]).toMatchObject({ costType: 1, money: 300 });
+  });
+
   it('buys a space by WeChat Pay: the order holds the space until paid, then it is held for good', async () => {
     const [sale] = await rules(3);
     const buy = await order({ salechargeChargetype: sale.id, salechargeType: '3', salechargeSpace: spaceIds['B1-008'], salechargeStarttime: undefined, salechargeEndtime: undefined });
