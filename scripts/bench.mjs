@@ -106,7 +106,10 @@ async function load(browser, url, name, storage) {
   const { context, page, cdp } = await phoneContext(browser, storage);
   const requests = new Map();
   let painted = Infinity;
-  cdp.on('Network.requestWillBeSent', (e) => requests.set(e.requestId, { start: e.timestamp, end: Infinity, bytes: 0, type: e.type, url: e.request.url }));
+  cdp.on('Network.requestWillBeSent', (e) => {
+    // An inlined picture (data: address) is decoded in place: no request, no wave.
+    if (!e.request.url.startsWith('data:')) requests.set(e.requestId, { start: e.timestamp, end: Infinity, bytes: 0, type: e.type, url: e.request.url });
+  });
   cdp.on('Network.loadingFinished', (e) => {
     const r = requests.get(e.requestId);
     if (r) Object.assign(r, { end: e.timestamp, bytes: e.encodedDataLength });
@@ -127,6 +130,10 @@ async function load(browser, url, name, storage) {
   const before = [...requests.values()].filter((r) => r.start <= painted);
   const sorted = before.sort((a, b) => a.start - b.start);
   for (const r of sorted) r.wave = 1 + Math.max(0, ...sorted.filter((o) => o !== r && o.end <= r.start).map((o) => o.wave ?? 0));
+  if (process.env.BENCH_VERBOSE && name === 'home') {
+    // The waterfall: wave, start-end (ms from the first request), bytes, address.
+    for (const r of sorted) console.error(`  w${r.wave} ${Math.round((r.start - firstStart) * 1000)}-${Math.round((r.end - firstStart) * 1000)} ${r.bytes} B ${r.url.replace(/^https?:\/\/[^/]+/, '')}`);
+  }
   const api = sorted.filter((r) => /\/(ownerApp|auth)\//.test(r.url));
   const js = (await Promise.all(scripts)).filter((s) => s && s.at <= wallPainted).reduce((n, s) => n + s.gz, 0);
   const result = {

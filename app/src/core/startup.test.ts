@@ -1,56 +1,115 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeServer, createTestContext, houseList, owner, stackRoutes, verifiedState } from '@/testing';
+import { createFakeServer, createTestContext, flush, houseList, owner, stackRoutes, verifiedState, type FakeEnvelope } from '@/testing';
 import { startUp } from './startup';
+
+const REFRESH = '/ownerApp/owner-user/refreshToken';
+const HOUSES = '/ownerApp/community/getHomeLIst';
+const OWNER = '/ownerApp/community/getOwner';
+const HOME_CONTENT = ['/ownerApp/version/newVersion', '/ownerApp/owner-advertise/pictures', '/ownerApp/owner-notice/findAllNotice', '/ownerApp/owner-message/findMessageCount'];
 
 function server() {
   return createFakeServer()
-    .on('POST', '/ownerApp/owner-user/refreshToken', { code: 200, msg: '操作成功' })
-    .on('GET', '/ownerApp/community/getHomeLIst', { code: 200, data: houseList })
-    .on('GET', '/ownerApp/community/getOwner', { code: 200, data: owner });
+    .on('POST', REFRESH, { code: 200, msg: '操作成功' })
+    .on('GET', HOUSES, { code: 200, data: houseList })
+    .on('GET', OWNER, { code: 200, data: owner });
 }
 
-// The order of what start-up did: navigation, the splash and requests, as one list.
-function timeline(t: ReturnType<typeof createTestContext>): string[] {
-  return t.platform.calls
-    .filter((c) => /^pages\.(reLaunch|switchTab|redirectTo)$|runtime\.closeSplash|network\.request/.test(c.api))
-    .map((c) => (c.api === 'network.request' ? `request ${new URL((c.args[0] as { url: string }).url).pathname}` : c.args[0] ? `${c.api} ${c.args[0]}` : c.api));
+/** An answer the test releases when it wants. */
+function held() {
+  let release!: (answer: FakeEnvelope) => void;
+  const answer = new Promise<FakeEnvelope>((r) => (release = r));
+  return { handler: () => answer, release };
 }
+
+function returning(s = server()) {
+  return createTestContext({ route: 'pages/tabs/guide', stack: [], storage: { firstLogin: true }, state: verifiedState(), server: s });
+}
+
+// What start-up did on screen, in order: navigation and the splash.
+function shown(t: ReturnType<typeof createTestContext>): string[] {
+  return t.platform.calls.filter((c) => /^pages\.(reLaunch|switchTab|redirectTo|navigateTo)$|runtime\.closeSplash/.test(c.api)).map((c) => (c.args[0] ? `${c.api} ${c.args[0]}` : c.api));
+}
+
+const paths = (t: ReturnType<typeof createTestContext>) => t.server.requests.map((r) => r.path);
 
 describe('start-up', () => {
-  it('consent given and a token held: home tab, splash closed, then refreshToken, then the houses', async () => {
-    const t = createTestContext({ route: 'pages/tabs/guide', stack: [], storage: { firstLogin: true }, state: verifiedState(), server: server() });
-    expect(await startUp(t.platform, t.store)).toBe('home');
-    expect(timeline(t)).toEqual([
-      'pages.reLaunch /pages/tabs/guide',
-      'pages.switchTab /pages/tabs/home',
-      'runtime.closeSplash',
-      'request /ownerApp/owner-user/refreshToken',
-      'request /ownerApp/community/getHomeLIst',
-      'request /ownerApp/community/getOwner',
-    ]);
+  it('consent given and a token held: home tab, then the splash closes; refresh, houses and home content go out together', async () => {
+    const refresh = held();
+    const t = returning(server().on('POST', REFRESH, refresh.handler));
+    const started = startUp(t.platform, t.store);
+    await flush();
+    expect(shown(t)).toEqual(['pages.reLaunch /pages/tabs/guide', 'pages.switchTab /pages/tabs/home', 'runtime.closeSplash']);
+    // All sent while the refresh is still unanswered; the owner record waits for it.
+    expect(new Set(paths(t))).toEqual(new Set([REFRESH, HOUSES, ...HOME_CONTENT]));
+    refresh.release({ code: 200, msg: '操作成功' });
+    expect(await started).toBe('home');
+    expect(paths(t).at(-1)).toBe(OWNER);
+    expect(t.store.state.user.ownerInfo).toEqual(owner);
     expect(stackRoutes(t.platform)).toEqual(['pages/tabs/home']);
   });
 
-  it('consent given, signed out: the sign-in screen alone, then the splash closes', async () => {
+  it('a house answer that comes after the refresh is applied when it comes', async () => {
+    const houses = held();
+    const t = returning(server().on('GET', HOUSES, houses.handler));
+    const started = startUp(t.platform, t.store);
+    await flush();
+    expect(t.server.requestsTo(OWNER)).toHaveLength(0);
+    const moved = [{ ...houseList[0], child: [{ homeId: 109, homeName: '9号楼' }] }];
+    houses.release({ code: 200, data: moved });
+    await started;
+    expect(t.store.state.user.currentHomeId).toBe(109);
+    expect(t.server.requestsTo(OWNER)).toHaveLength(1);
+  });
+
+  it('consent given, signed out: the sign-in screen alone, then the splash closes; nothing is sent', async () => {
     const t = createTestContext({ route: 'pages/tabs/guide', stack: [], storage: { firstLogin: true }, server: server() });
     expect(await startUp(t.platform, t.store)).toBe('login');
-    expect(timeline(t)).toEqual(['pages.reLaunch /pages/tabs/guide', 'pages.redirectTo /pages/passport/login', 'runtime.closeSplash']);
+    expect(shown(t)).toEqual(['pages.reLaunch /pages/tabs/guide', 'pages.redirectTo /pages/passport/login', 'runtime.closeSplash']);
     expect(stackRoutes(t.platform)).toEqual(['pages/passport/login']);
+    expect(t.server.requests).toEqual([]);
   });
 
   it('first run: the guide stays and the splash closes at once, even with a token', async () => {
     const t = createTestContext({ route: 'pages/tabs/guide', stack: [], state: verifiedState(), server: server() });
     expect(await startUp(t.platform, t.store)).toBe('guide');
-    expect(timeline(t)).toEqual(['pages.reLaunch /pages/tabs/guide', 'runtime.closeSplash']);
+    expect(shown(t)).toEqual(['pages.reLaunch /pages/tabs/guide', 'runtime.closeSplash']);
+    expect(t.server.requests).toEqual([]);
   });
 
-  it('a token the server refuses ends at sign-in and the houses are not asked for', async () => {
-    const s = server().on('POST', '/ownerApp/owner-user/refreshToken', { code: -1, msg: '登录状态已过期' });
-    const t = createTestContext({ route: 'pages/tabs/guide', stack: [], storage: { firstLogin: true }, state: verifiedState(), server: s });
-    await startUp(t.platform, t.store);
-    expect(s.requestsTo('/ownerApp/community/getHomeLIst')).toHaveLength(0);
+  // The house list is already in hand when the refresh fails: it must change nothing, whatever
+  // it says (a new selection, no house at all, an unverified resident).
+  const answers: Array<[string, FakeEnvelope]> = [
+    ['another house', { code: 200, data: [{ ...houseList[0], child: [{ homeId: 109, homeName: '9号楼' }] }] }],
+    ['no house', { code: 300, msg: '未找到关联住户' }],
+    ['an empty list', { code: 200, data: [] }],
+  ];
+
+  it.each(answers)('a refused token with %s in hand: sign-in, signed out, the list dropped', async (_n, answer) => {
+    const refresh = held();
+    const t = returning(server().on('POST', REFRESH, refresh.handler).on('GET', HOUSES, answer));
+    const started = startUp(t.platform, t.store);
+    await flush();
+    refresh.release({ code: -1, msg: '登录状态已过期' });
+    await started;
+    await flush();
     expect(stackRoutes(t.platform)).toEqual(['pages/passport/login']);
     expect(t.store.getters.isLogin).toBe(false);
+    expect(t.store.state.user.houseList).toEqual([]);
+    expect(t.server.requestsTo(OWNER)).toHaveLength(0);
+    expect(t.platform.callsOf('pages.navigateTo')).toEqual([]);
+    // The sign-in screen comes after the home tab, never under it.
+    expect(shown(t).indexOf('pages.reLaunch /pages/passport/login')).toBeGreaterThan(shown(t).indexOf('pages.switchTab /pages/tabs/home'));
+  });
+
+  it.each(answers)('a refresh that fails without an answer, %s in hand: the stored selection stands', async (_n, answer) => {
+    const t = returning(server().on('POST', REFRESH, () => Promise.reject(new Error('offline'))).on('GET', HOUSES, answer));
+    await startUp(t.platform, t.store);
+    await flush();
+    expect(t.store.state.user.houseList).toEqual(houseList);
+    expect(t.store.state.user.currentHomeId).toBe(verifiedState().user!.currentHomeId);
+    expect(t.store.getters.isLogin).toBe(true);
+    expect(stackRoutes(t.platform)).toEqual(['pages/tabs/home']);
+    expect(t.server.requestsTo(OWNER)).toHaveLength(0);
   });
 
   it('installs the tab-switch guard: a signed-out resident asking for the door tab lands on home', async () => {

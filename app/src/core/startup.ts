@@ -5,8 +5,11 @@ import type { Platform } from '../platform/types';
 import type { Store } from './store';
 import { createAddressGuard, createTabSwitchGuard } from './gate';
 import { ENTRY_ROUTE } from './routes';
+import { preloadScreen } from './screens';
 
 export type StartPath = 'home' | 'login' | 'guide';
+
+const HOME = '/pages/tabs/home';
 
 export function startPath(platform: Platform, store: Store): StartPath {
   const consented = !!platform.storage.get('firstLogin');
@@ -18,16 +21,34 @@ export function startPath(platform: Platform, store: Store): StartPath {
 export async function startUp(platform: Platform, store: Store, openEntry?: (url: string) => Promise<void>): Promise<StartPath> {
   platform.pages.setTabSwitchGuard(createTabSwitchGuard(store, platform));
   platform.pages.setAddressGuard(createAddressGuard(store, platform));
-  await (openEntry ?? platform.pages.reLaunch)(`/${ENTRY_ROUTE}`);
+  // Decided from storage alone, so a returning resident's home code downloads while the entry
+  // screen opens.
   const path = startPath(platform, store);
+  if (path === 'home') preloadScreen(HOME);
+  await (openEntry ?? platform.pages.reLaunch)(`/${ENTRY_ROUTE}`);
   if (path === 'home') {
-    await platform.pages.switchTab('/pages/tabs/home');
+    // The switch is queued before anything is sent: the sign-in screen that a refused token
+    // brings is queued after it, never under it. Then the token refresh, the house list and the
+    // home tab's content go out together (none needs another's answer), while the home code
+    // downloads.
+    const switched = platform.pages.switchTab(HOME);
+    void store.dispatch('sendHomeAhead');
+    const houses = store.dispatch('fetchHouseList');
+    houses.catch(() => undefined);
+    const refreshed = store.dispatch('refreshToken').then(
+      () => true,
+      () => false,
+    );
+    await switched;
     platform.runtime.closeSplash();
+    // The house list counts only for a token the server still accepts: on a refusal the HTTP
+    // client signs out, and the list (whatever it said) is dropped.
+    if (!(await refreshed)) return path;
     try {
-      await store.dispatch('refreshToken');
-      await store.dispatch('getUser');
+      await store.dispatch('getUser', houses);
     } catch {
-      // The HTTP client has said what went wrong (and signed out on an expired token).
+      // The HTTP client has said what went wrong; getUser opened what a resident without a
+      // house needs.
     }
   } else if (path === 'login') {
     await platform.pages.redirectTo('/pages/passport/login');

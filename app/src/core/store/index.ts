@@ -14,6 +14,7 @@ import { isPlainObject, USER_INFO_KEY, userInfoMutations, userInfoState } from '
 import { appState } from './app';
 import { messageState } from './message';
 import { notificationState } from './notification';
+import { homeActions } from './home';
 
 export type * from './types';
 export type { Commit, Dispatch } from './context';
@@ -98,7 +99,7 @@ export function createStore({ storage, pages, api }: StoreOptions): Store {
     MutationName,
     AnyMutation
   >;
-  const actions = { ...basedataActions, ...userActions } as unknown as Record<ActionName, AnyAction>;
+  const actions = { ...basedataActions, ...userActions, ...homeActions } as unknown as Record<ActionName, AnyAction>;
 
   const save = () => storage.set(STORE_KEY, toRaw(state));
 

@@ -149,8 +149,10 @@ export interface ActionTable {
   refreshToken(): Promise<Answer<'refreshToken'>>;
   /** Rejects with no value. */
   getOwnerInfo(ownerId: Id): Promise<OwnerInfo>;
+  fetchHouseList(): Promise<Answer<'getHouseList'>>;
   /** Rejects with "未找到关联住户" (no house), nothing (unverified) or the failure's value. */
-  getUser(): Promise<void>;
+  getUser(sent?: Promise<Answer<'getHouseList'>>): Promise<void>;
+  sendHomeAhead(): Promise<void>;
 }
 
 export type ActionName = keyof ActionTable;

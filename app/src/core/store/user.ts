@@ -5,6 +5,7 @@ import type { HouseEntry, Id, LoginAnswer, OwnerInfo, UserState } from './types'
 import type { ActionContext } from './context';
 import type { Answer } from '../api/types';
 import { isPlainObject } from './userInfo';
+import { dropSentAhead } from './home';
 
 export const ACCESS_TOKEN_KEY = 'accessToken';
 export const WX_LOGIN_KEY = 'wx_login';
@@ -114,6 +115,7 @@ export const userActions = {
     ctx.storage.remove(ACCESS_TOKEN_KEY);
     ctx.commit('LOGOUT');
     ctx.commit('setUserInfo', {});
+    dropSentAhead(ctx.state);
     return true;
   },
 
@@ -132,8 +134,14 @@ export const userActions = {
     return answer;
   },
 
-  async getUser(ctx: ActionContext): Promise<void> {
-    const answer = await ctx.api().getHouseList();
+  /** Asks for the house list without applying it: `getUser` applies it, once that may happen. */
+  fetchHouseList(ctx: ActionContext): Promise<Answer<'getHouseList'>> {
+    return ctx.api().getHouseList();
+  },
+
+  /** `sent`: the house list already asked for (`fetchHouseList`); otherwise it is asked for now. */
+  async getUser(ctx: ActionContext, sent?: Promise<Answer<'getHouseList'>>): Promise<void> {
+    const answer = await (sent ?? ctx.api().getHouseList());
     if (isPlainObject(answer) && Number(answer.code) === 300) {
       ctx.commit('INT_HOUST_LIST', []);
       throw NO_HOUSE_TEXT;

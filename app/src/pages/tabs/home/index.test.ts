@@ -192,6 +192,28 @@ describe('home tab: content', () => {
     expect(t.server.last(NOTICES)?.query).toEqual({ communityId: '11', ownerId: '501', noticePersonnel: '1', pageNum: '1', pageSize: '1', homeId: '101' });
   });
 
+  it('takes the answers start-up sent ahead; what the selection has changed since is asked anew', async () => {
+    const t = createTestContext({ route: ROUTE, state: verifiedState(), server: contentServer() });
+    await t.store.dispatch('sendHomeAhead');
+    expect(t.server.requests).toHaveLength(8);
+    // The resident's house changed before the screen came: the house-bound requests are not the same.
+    t.store.commit('SET_CURRENT_HOUSE', 102);
+    t.server.clear();
+    const screen = homeScreen(t.ctx);
+    await screen.onLoad({});
+    await screen.onShow();
+    await flush();
+    expect(t.server.requests.map((r) => [r.path, r.query.homeId])).toEqual([
+      [NOTICES, '102'],
+      [MESSAGES, '102'],
+    ]);
+    expect(screen.state.swiperInfo.list).toHaveLength(1);
+    expect(screen.activities.value).toHaveLength(4);
+    // Taken once: showing the tab again asks for the count again.
+    await screen.onShow();
+    expect(t.server.requestsTo(MESSAGES)).toHaveLength(2);
+  });
+
   it('a failing activity position moves the later pictures up; an empty one keeps its default', async () => {
     const t = await open({
       state: verifiedState(),

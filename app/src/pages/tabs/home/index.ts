@@ -3,6 +3,7 @@ import { defineScreen } from '@/core/screen';
 import { passGate } from '@/core/gate';
 import { hasVersionNumber, isPostponed, sameVersion, type VersionRecord } from '@/core/version';
 import type { Community, House, HouseEntry, Id } from '@/core/store';
+import { ACTIVITY_POSITIONS, CAROUSEL_POSITION, homeIds, homeRequests, takeOrSend, type HomeRequest } from '@/core/store/home';
 import iconEntrance from '@/static/home/menu-entrance.svg';
 import iconParking from '@/static/home/menu-parking.svg';
 import iconFee from '@/static/home/menu-fee.svg';
@@ -39,12 +40,10 @@ export const MENUS: readonly Menu[] = [
 /** The menus' screens, fetched ahead while the browser is idle. */
 export const NEXT_SCREENS = MENUS.map((m) => m.target);
 
-export const CAROUSEL_POSITION = '首页01';
-export const ACTIVITY_POSITIONS = ['首页02', '首页03', '首页04', '首页05'] as const;
+export { ACTIVITY_POSITIONS, CAROUSEL_POSITION };
 export const ACTIVITY_DEFAULTS = [activity1, activity2, activity3, activity4] as const;
 /** Scroll offset (px) at which the title area's background is fully white. */
 export const TITLE_FADE_DISTANCE = 250;
-const APP_NAME = 'Orlivo';
 
 export interface Picture {
   pictureContent?: string;
@@ -113,15 +112,10 @@ export default defineScreen((ctx) => {
   let overlayOpen = false;
   let heldNotice: NoticeRow | null = null;
 
-  const ownerId = (): Id | undefined => {
-    const owner = store.getters.getOwnerInfo;
-    return owner && owner.ownerId !== '' ? owner.ownerId : undefined;
-  };
-  const ids = () => ({
-    communityId: store.getters.currentCommunity?.communityId,
-    ownerId: ownerId(),
-    homeId: store.getters.currentHouse?.homeId,
-  });
+  const ids = () => homeIds(store.getters);
+  const ownerId = (): Id | undefined => ids().ownerId;
+  // Start-up may have sent this very request already: then its answer is taken.
+  const ask = (r: HomeRequest) => takeOrSend(store, ctx.$api, r);
   const entryOf = (communityId: unknown): HouseEntry | undefined =>
     (store.getters.houseList ?? []).find((e) => sameId(e?.community?.communityId, communityId));
   const gate = () => passGate(store, ctx.platform);
@@ -162,7 +156,7 @@ export default defineScreen((ctx) => {
 
   async function loadCarousel(): Promise<void> {
     try {
-      const answer = await ctx.$api.advertise_pictures({ appName: APP_NAME, communityId: ids().communityId, ownerId: ownerId(), position: CAROUSEL_POSITION });
+      const answer = await ask(homeRequests.pictures(ids(), CAROUSEL_POSITION));
       state.swiperInfo.list = isOk(answer) ? rowsOf<Picture>(answer) : [];
     } catch {
       state.swiperInfo.list = [];
@@ -174,16 +168,15 @@ export default defineScreen((ctx) => {
     const answers = await Promise.all(
       ACTIVITY_POSITIONS.map((position) =>
         // the client has said what went wrong
-        ctx.$api.advertise_pictures({ appName: APP_NAME, communityId: ids().communityId, ownerId: ownerId(), position }).catch(() => null),
+        ask(homeRequests.pictures(ids(), position)).catch(() => null),
       ),
     );
     state.newsList = answers.filter((answer) => isOk(answer)).map((answer) => rowsOf<Picture>(answer));
   }
 
   async function fetchNotice(): Promise<NoticeRow[]> {
-    const { communityId, homeId } = ids();
     try {
-      const answer = await ctx.$api.notice_findAllNotice({ communityId, ownerId: ownerId(), noticePersonnel: 1, pageNum: 1, pageSize: 1, homeId });
+      const answer = await ask(homeRequests.notice(ids()));
       return isOk(answer) ? rowsOf<NoticeRow>(answer) : [];
     } catch {
       return [];
@@ -214,7 +207,7 @@ export default defineScreen((ctx) => {
   async function versionCheck(): Promise<void> {
     versionChecked = true;
     const installed = ctx.platform.runtime.versionCode;
-    const versionAnswer = ctx.$api.new_Version({ appName: APP_NAME, communityId: ids().communityId, ownerId: ownerId() }).catch(() => null);
+    const versionAnswer = ask(homeRequests.version(ids())).catch(() => null);
     const pictures = Promise.all([loadCarousel(), loadActivities()]);
     const notice = fetchNotice();
     const record: unknown = await versionAnswer;
@@ -240,9 +233,8 @@ export default defineScreen((ctx) => {
 
   async function loadMessageCount(): Promise<void> {
     if (ownerId() === undefined) return;
-    const { communityId, homeId } = ids();
     try {
-      const answer = await ctx.$api.findMessageCount({ communityId, ownerId: ownerId(), homeId, messagePersonnel: 1 });
+      const answer = await ask(homeRequests.messageCount(ids()));
       if (isOk(answer)) state.MessageCount = (answer as { msg?: string | number }).msg ?? '';
     } catch {
       // the badge keeps its last count

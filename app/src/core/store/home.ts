@@ -1,0 +1,115 @@
+// The home tab's requests, sent ahead. What the home tab asks for (version, carousel, activity
+// pictures, latest announcement, unread count) needs only the selection restored from storage,
+// so start-up sends it while the home screen's code is still downloading. The screen then takes
+// each answer in flight when it asks with the very same parameters, and asks anew otherwise.
+
+import type { Api } from '../api';
+import type { ActionContext } from './context';
+import type { Getters, Id } from './types';
+
+export const HOME_APP_NAME = 'Orlivo';
+export const CAROUSEL_POSITION = '首页01';
+export const ACTIVITY_POSITIONS = ['首页02', '首页03', '首页04', '首页05'] as const;
+
+export interface HomeIds {
+  communityId: Id | undefined;
+  ownerId: Id | undefined;
+  homeId: Id | undefined;
+}
+
+/** The ids the home tab sends: the current community and house, the owner record's id. */
+export function homeIds(getters: Readonly<Getters>): HomeIds {
+  const owner = getters.getOwnerInfo;
+  return {
+    communityId: getters.currentCommunity?.communityId,
+    ownerId: owner && owner.ownerId !== '' ? owner.ownerId : undefined,
+    homeId: getters.currentHouse?.homeId,
+  };
+}
+
+type HomeOp = 'new_Version' | 'advertise_pictures' | 'notice_findAllNotice' | 'findMessageCount';
+
+export interface HomeRequest<K extends HomeOp = HomeOp> {
+  op: K;
+  params: Parameters<Api[K]>[0] & Record<string, unknown>;
+}
+
+// One builder per request, shared by start-up and the screen, so that "the same request" is
+// decided by the parameters alone.
+export const homeRequests = {
+  version: (ids: HomeIds): HomeRequest<'new_Version'> => ({
+    op: 'new_Version',
+    params: { appName: HOME_APP_NAME, communityId: ids.communityId, ownerId: ids.ownerId },
+  }),
+  pictures: (ids: HomeIds, position: string): HomeRequest<'advertise_pictures'> => ({
+    op: 'advertise_pictures',
+    params: { appName: HOME_APP_NAME, communityId: ids.communityId, ownerId: ids.ownerId, position },
+  }),
+  notice: (ids: HomeIds): HomeRequest<'notice_findAllNotice'> => ({
+    op: 'notice_findAllNotice',
+    params: { communityId: ids.communityId, ownerId: ids.ownerId, noticePersonnel: 1, pageNum: 1, pageSize: 1, homeId: ids.homeId },
+  }),
+  messageCount: (ids: HomeIds): HomeRequest<'findMessageCount'> => ({
+    op: 'findMessageCount',
+    params: { communityId: ids.communityId, ownerId: ids.ownerId, homeId: ids.homeId, messagePersonnel: 1 },
+  }),
+};
+
+/** Everything the home tab asks for once its screen is created, in the order it asks. */
+export function homeContentRequests(ids: HomeIds): HomeRequest[] {
+  return [
+    homeRequests.version(ids),
+    homeRequests.pictures(ids, CAROUSEL_POSITION),
+    ...ACTIVITY_POSITIONS.map((p) => homeRequests.pictures(ids, p)),
+    homeRequests.notice(ids),
+    homeRequests.messageCount(ids),
+  ];
+}
+
+function keyOf(r: HomeRequest): string {
+  const params = r.params as Record<string, unknown>;
+  return `${r.op} ${JSON.stringify(Object.keys(params).sort().map((k) => [k, params[k] ?? null]))}`;
+}
+
+// Per store: answers in flight, each taken at most once. Not state: promises are not saved.
+const inFlight = new WeakMap<object, Map<string, Promise<unknown>>>();
+
+function send(api: Api, r: HomeRequest): Promise<unknown> {
+  return (api[r.op] as (params: unknown) => Promise<unknown>)(r.params);
+}
+
+/**
+ * The answer to `r`: the one sent ahead when there is one (taken, so a later ask goes to the
+ * server again), otherwise a new request.
+ */
+export function takeOrSend(store: { state: object }, api: Api, r: HomeRequest): Promise<unknown> {
+  const pending = inFlight.get(store.state);
+  const key = keyOf(r);
+  const ahead = pending?.get(key);
+  if (ahead) {
+    pending!.delete(key);
+    return ahead;
+  }
+  return send(api, r);
+}
+
+/** Forgets what was sent ahead (a sign-out: the next resident must not get these answers). */
+export function dropSentAhead(state: object): void {
+  inFlight.delete(state);
+}
+
+export const homeActions = {
+  /** Sends the home tab's requests for the current selection; nothing without an owner record. */
+  async sendHomeAhead(ctx: ActionContext): Promise<void> {
+    const ids = homeIds(ctx.getters);
+    if (ids.ownerId === undefined) return;
+    const pending = new Map<string, Promise<unknown>>();
+    for (const r of homeContentRequests(ids)) {
+      const answer = send(ctx.api(), r);
+      // Failures are the taker's to handle; one never taken must not surface as unhandled.
+      answer.catch(() => undefined);
+      pending.set(keyOf(r), answer);
+    }
+    inFlight.set(ctx.state, pending);
+  },
+};
