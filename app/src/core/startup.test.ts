@@ -36,8 +36,10 @@ describe('start-up', () => {
   it('consent given and a token held: home tab, then the splash closes; refresh, houses and home content go out together', async () => {
     const refresh = held();
     const t = returning(server().on('POST', REFRESH, refresh.handler));
-    const started = startUp(t.platform, t.store);
+    const preloaded: string[] = [];
+    const started = startUp(t.platform, t.store, undefined, (route) => preloaded.push(`${route} before ${shown(t).length} screens`));
     await flush();
+    expect(preloaded).toEqual(['/pages/tabs/home before 0 screens']);
     expect(shown(t)).toEqual(['pages.reLaunch /pages/tabs/guide', 'pages.switchTab /pages/tabs/home', 'runtime.closeSplash']);
     // All sent while the refresh is still unanswered; the owner record waits for it.
     expect(new Set(paths(t))).toEqual(new Set([REFRESH, HOUSES, ...HOME_CONTENT]));
@@ -63,7 +65,9 @@ describe('start-up', () => {
 
   it('consent given, signed out: the sign-in screen alone, then the splash closes; nothing is sent', async () => {
     const t = createTestContext({ route: 'pages/tabs/guide', stack: [], storage: { firstLogin: true }, server: server() });
-    expect(await startUp(t.platform, t.store)).toBe('login');
+    const preloaded: string[] = [];
+    expect(await startUp(t.platform, t.store, undefined, (route) => preloaded.push(route))).toBe('login');
+    expect(preloaded).toEqual([]);
     expect(shown(t)).toEqual(['pages.reLaunch /pages/tabs/guide', 'pages.redirectTo /pages/passport/login', 'runtime.closeSplash']);
     expect(stackRoutes(t.platform)).toEqual(['pages/passport/login']);
     expect(t.server.requests).toEqual([]);

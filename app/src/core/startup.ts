@@ -5,7 +5,6 @@ import type { Platform } from '../platform/types';
 import type { Store } from './store';
 import { createAddressGuard, createTabSwitchGuard } from './gate';
 import { ENTRY_ROUTE } from './routes';
-import { preloadScreen } from './screens';
 
 export type StartPath = 'home' | 'login' | 'guide';
 
@@ -18,13 +17,22 @@ export function startPath(platform: Platform, store: Store): StartPath {
   return 'guide';
 }
 
-export async function startUp(platform: Platform, store: Store, openEntry?: (url: string) => Promise<void>): Promise<StartPath> {
+/**
+ * `openEntry` opens the entry screen (a relaunch when not given); `preload` fetches a screen's
+ * code ahead of its opening.
+ */
+export async function startUp(
+  platform: Platform,
+  store: Store,
+  openEntry?: (url: string) => Promise<void>,
+  preload?: (route: string) => void,
+): Promise<StartPath> {
   platform.pages.setTabSwitchGuard(createTabSwitchGuard(store, platform));
   platform.pages.setAddressGuard(createAddressGuard(store, platform));
   // Decided from storage alone, so a returning resident's home code downloads while the entry
   // screen opens.
   const path = startPath(platform, store);
-  if (path === 'home') preloadScreen(HOME);
+  if (path === 'home') preload?.(HOME);
   await (openEntry ?? platform.pages.reLaunch)(`/${ENTRY_ROUTE}`);
   if (path === 'home') {
     // The switch is queued before anything is sent: the sign-in screen that a refused token
