@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeServer, createTestContext, flush, stackRoutes, verifiedState, type FakeEnvelope } from '@/testing';
-import memberForm, { SAVED_DELAY_MS, buildColumns, nameAt } from './index';
+import { nameAt } from '@/components/detail-section/fields';
+import memberForm, { SAVED_DELAY_MS, buildColumns } from './index';
 
 const COLUMNS = '/ownerApp/column/list';
 const ADD = '/ownerApp/community/addHomeMember';

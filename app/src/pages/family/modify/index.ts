@@ -1,8 +1,9 @@
 import { computed, reactive, watch } from 'vue';
 import { defineScreen } from '@/core/screen';
 import { capturePhoto, createFaceTips } from '@/core/capture';
-import { ageFromIdNumber, educationList, maritalStatusList } from '@/core/person';
+import { ageFromIdNumber } from '@/core/person';
 import { relationList } from '@/core/tables';
+import { choiceNames, choiceTexts, ensureDictionaries, type DetailKey } from '@/components/detail-section/fields';
 import type { Query } from '@/platform/types';
 import { ACCENT, CANCEL_GREY, buildColumns, type ColumnEntry, type MemberRecord } from '../family';
 
@@ -65,13 +66,6 @@ export function emptyForm(): MemberForm {
 
 const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
 
-/** The name at a stored position; nothing for an empty or out-of-range one. */
-export function nameAt(names: readonly string[], position: unknown): string {
-  if (blank(position)) return '';
-  const i = Number(position);
-  return Number.isInteger(i) && i >= 0 && i < names.length ? names[i] : '';
-}
-
 function parseRecord(text: string | undefined): MemberRecord | null {
   if (!text) return null;
   try {
@@ -106,17 +100,8 @@ export default defineScreen((ctx) => {
 
   const editing = computed(() => state.record !== null);
   const isTenant = computed(() => state.typeId === TENANT);
-  const typeNames = relationList.map((r) => r.name);
-  const sexNames = computed(() => ctx.$store.state.basedata.sexList.map((s) => s.name));
-  const industryNames = computed(() => ctx.$store.state.basedata.industryList.map((s) => s.name));
-
-  const texts = computed(() => ({
-    ownerType: nameAt(typeNames, state.form.ownerType),
-    ownerSex: nameAt(sexNames.value, state.form.ownerSex),
-    ownerMarriage: nameAt(maritalStatusList, state.form.ownerMarriage),
-    ownerEducation: nameAt(educationList, state.form.ownerEducation),
-    ownerIndustry: nameAt(industryNames.value, state.form.ownerIndustry),
-  }));
+  const names = choiceNames(ctx);
+  const texts = computed(() => choiceTexts(names.value, state.form));
 
   // The age follows the identity number: derived from a valid one, emptied otherwise.
   watch(
@@ -159,9 +144,7 @@ export default defineScreen((ctx) => {
       state.title = `编辑住户 - ${record.ownerName ?? ''}`;
       ctx.platform.pages.setNavigationBarTitle(state.title);
     }
-    if (!ctx.$store.state.basedata.sexList.length || !ctx.$store.state.basedata.industryList.length) {
-      void ctx.$store.dispatch('initBaseData').catch(() => {});
-    }
+    ensureDictionaries(ctx);
     return loadColumns();
   }
 
@@ -180,9 +163,10 @@ export default defineScreen((ctx) => {
     delete state.errors.ownerType;
   }
 
-  /** Pickers store the chosen position. */
-  function choose(field: 'ownerSex' | 'ownerMarriage' | 'ownerEducation' | 'ownerIndustry', position: number) {
-    state.form[field] = position;
+  /** Pickers store the chosen position; the type's sets the type id too. */
+  function choose(field: DetailKey, position: number) {
+    if (field === 'ownerType') chooseType(position);
+    else if (field === 'ownerSex' || field === 'ownerMarriage' || field === 'ownerEducation' || field === 'ownerIndustry') state.form[field] = position;
   }
 
   function chooseStart(date: string) {
@@ -300,11 +284,7 @@ export default defineScreen((ctx) => {
     editing,
     isTenant,
     texts,
-    typeNames,
-    sexNames,
-    industryNames,
-    maritalNames: maritalStatusList,
-    educationNames: educationList,
+    names,
     onLoad,
     onUnload,
     chooseType,

@@ -3,20 +3,13 @@
 
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/core/screen';
-import { educationList, maritalStatusList } from '@/core/person';
+import { choiceNames, choiceTexts, type DetailKey } from '@/components/detail-section/fields';
 
 export const CLOSE_DELAY_MS = 1500;
 
 export type OwnerRecord = Record<string, unknown> & { ownerId?: string | number; columnDiv?: unknown };
 
 const blank = (v: unknown) => v === undefined || v === null || v === '';
-
-/** The name at a stored position; nothing for an empty or out-of-range one. */
-export function nameAt(names: readonly string[], position: unknown): string {
-  if (blank(position)) return '';
-  const i = Number(position);
-  return Number.isInteger(i) && i >= 0 && i < names.length ? names[i] : '';
-}
 
 /** Each field takes the record's value, or empty text when the record has none. */
 export function fieldsOf<K extends string>(record: OwnerRecord | null, keys: readonly K[]): Record<K, string | number> {
@@ -28,22 +21,9 @@ export function fieldsOf<K extends string>(record: OwnerRecord | null, keys: rea
   return out;
 }
 
-export function choiceLists(ctx: ScreenContext) {
-  return {
-    sex: computed(() => ctx.$store.state.basedata.sexList.map((s) => s.name)),
-    industry: computed(() => ctx.$store.state.basedata.industryList.map((s) => s.name)),
-    marital: maritalStatusList,
-    education: educationList,
-  };
-}
-
-export function ensureDictionaries(ctx: ScreenContext): void {
-  const { sexList, industryList } = ctx.$store.state.basedata;
-  if (!sexList.length || !industryList.length) void ctx.$store.dispatch('initBaseData').catch(() => {});
-}
-
 /** The page's record and its save. */
 export function createDetailsPage<K extends string>(ctx: ScreenContext, keys: readonly K[]) {
+  const names = choiceNames(ctx);
   const state = reactive({
     /** The record as fetched on opening (comparisons are against it). */
     record: null as OwnerRecord | null,
@@ -96,10 +76,15 @@ export function createDetailsPage<K extends string>(ctx: ScreenContext, keys: re
     }, CLOSE_DELAY_MS);
   }
 
+  /** A picker stores the chosen position. */
+  function choose(key: DetailKey, position: number) {
+    if (keys.includes(key as string as K)) (state.form as Record<string, unknown>)[key] = position;
+  }
+
   function dispose() {
     if (closeTimer) clearTimeout(closeTimer);
     closeTimer = null;
   }
 
-  return { state, load, save, dispose };
+  return { state, names, texts: computed(() => choiceTexts(names.value, state.form as Record<string, unknown>)), load, save, choose, dispose };
 }

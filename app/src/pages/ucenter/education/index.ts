@@ -1,20 +1,18 @@
-import { computed } from 'vue';
 import { defineScreen } from '@/core/screen';
-import { choiceLists, createDetailsPage, nameAt } from '../datum/details';
-
-const KEYS = ['ownerEducation', 'ownerSchool'] as const;
+import { EDUCATION_ROWS } from '@/components/detail-section/fields';
+import { createDetailsPage } from '../datum/details';
 
 // Education: level and school.
 export default defineScreen((ctx) => {
-  const page = createDetailsPage(ctx, KEYS);
-  const lists = choiceLists(ctx);
+  const page = createDetailsPage(ctx, EDUCATION_ROWS);
   return {
     state: page.state,
-    names: lists.education,
-    educationText: computed(() => nameAt(lists.education, page.state.form.ownerEducation)),
+    rows: EDUCATION_ROWS,
+    names: page.names,
+    texts: page.texts,
     onLoad: () => page.load().then(() => undefined),
     onUnload: page.dispose,
-    choose: (position: number) => (page.state.form.ownerEducation = position),
+    choose: page.choose,
     save: () => page.save({ ...page.state.form }),
   };
 });

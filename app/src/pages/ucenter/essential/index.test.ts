@@ -45,7 +45,7 @@ describe('basic information page', () => {
     await full.m.onLoad();
     expect(full.m.locked.value).toEqual({ ownerName: true, ownerIdNumber: true, ownerAge: true, ownerPhone: true });
     expect(full.m.nameLabel.value).toBe('业主姓名');
-    expect(full.m.sexText.value).toBe('');
+    expect(full.m.texts.value.ownerSex).toBe('');
     const bare = open(empty);
     await bare.m.onLoad();
     expect(bare.m.locked.value).toEqual({ ownerName: false, ownerIdNumber: false, ownerAge: false, ownerPhone: false });

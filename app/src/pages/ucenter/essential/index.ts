@@ -3,9 +3,11 @@ import { defineScreen } from '@/core/screen';
 import { createFaceTips } from '@/core/capture';
 import { ageFromIdNumber } from '@/core/person';
 import { buildColumns, type ColumnEntry } from '@/pages/family/family';
-import { choiceLists, createDetailsPage, ensureDictionaries, nameAt } from '../datum/details';
+import { ensureDictionaries } from '@/components/detail-section/fields';
+import { createDetailsPage } from '../datum/details';
 
-const KEYS = ['ownerName', 'ownerIdNumber', 'ownerAge', 'ownerPhone', 'ownerSex', 'ownerMarriage', 'ownerBody', 'ownerPhoto'] as const;
+const ROWS = ['ownerName', 'ownerIdNumber', 'ownerAge', 'ownerPhone', 'ownerSex', 'ownerMarriage', 'ownerBody'] as const;
+const KEYS = [...ROWS, 'ownerPhoto'] as const;
 export type RuleField = 'ownerName' | 'ownerIdNumber' | 'ownerAge' | 'ownerPhone' | 'ownerPhoto';
 
 export const UPLOAD_FAILED = '上传失败，请稍后再试';
@@ -17,7 +19,6 @@ const blank = (v: unknown) => v === undefined || v === null || String(v).trim() 
 // status, health, the community's columns and the face photo.
 export default defineScreen((ctx) => {
   const page = createDetailsPage(ctx, KEYS);
-  const lists = choiceLists(ctx);
   const tips = createFaceTips(ctx.platform);
   const extra = reactive({
     columns: [] as ColumnEntry[],
@@ -39,8 +40,6 @@ export default defineScreen((ctx) => {
     const i = blank(type) ? -1 : Number(type);
     return `${Number.isInteger(i) && i >= 0 && i < TYPE_NAMES.length ? TYPE_NAMES[i] : ''}姓名`;
   });
-  const sexText = computed(() => nameAt(lists.sex.value, page.state.form.ownerSex));
-  const marriageText = computed(() => nameAt(lists.marital, page.state.form.ownerMarriage));
 
   watch(
     () => page.state.form.ownerIdNumber,
@@ -131,19 +130,17 @@ export default defineScreen((ctx) => {
     state: page.state,
     extra,
     tips,
+    rows: ROWS,
     locked,
     nameLabel,
-    sexText,
-    marriageText,
-    sexNames: lists.sex,
-    maritalNames: lists.marital,
+    names: page.names,
+    texts: page.texts,
     onLoad,
     onUnload() {
       page.dispose();
       tips.dispose();
     },
-    chooseSex: (position: number) => (page.state.form.ownerSex = position),
-    chooseMarriage: (position: number) => (page.state.form.ownerMarriage = position),
+    choose: page.choose,
     changePhoto,
     photoUrl,
     save,

@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue';
 import { defineScreen } from '@/core/screen';
 import { createFaceTips, pickWithTips, uploadPicked } from '@/core/capture';
-import { choiceLists, ensureDictionaries, fieldsOf, nameAt } from '../datum/details';
+import { choiceNames, choiceTexts, ensureDictionaries, type DetailKey } from '@/components/detail-section/fields';
+import { fieldsOf } from '../datum/details';
 
 /** Pause between the toast and going back. */
 export const SAVED_DELAY_MS = 300;
@@ -19,7 +20,7 @@ const blank = (v: unknown) => v === undefined || v === null || String(v).trim() 
 // The whole owner record in one form, saved in one request.
 export default defineScreen((ctx) => {
   const tips = createFaceTips(ctx.platform);
-  const lists = choiceLists(ctx);
+  const names = choiceNames(ctx);
   const opened = ctx.$store.getters.getOwnerInfo || null;
   const state = reactive({
     form: fieldsOf(opened as Record<string, unknown> | null, OWNER_FIELDS),
@@ -31,12 +32,7 @@ export default defineScreen((ctx) => {
   let backTimer: ReturnType<typeof setTimeout> | null = null;
   let saved = false;
 
-  const texts = computed(() => ({
-    ownerSex: nameAt(lists.sex.value, state.form.ownerSex),
-    ownerMarriage: nameAt(lists.marital, state.form.ownerMarriage),
-    ownerEducation: nameAt(lists.education, state.form.ownerEducation),
-    ownerIndustry: nameAt(lists.industry.value, state.form.ownerIndustry),
-  }));
+  const texts = computed(() => choiceTexts(names.value, state.form));
 
   function validate(): string | null {
     const f = state.form;
@@ -119,18 +115,15 @@ export default defineScreen((ctx) => {
     state,
     tips,
     texts,
-    sexNames: lists.sex,
-    industryNames: lists.industry,
-    maritalNames: lists.marital,
-    educationNames: lists.education,
+    names,
     onLoad: () => ensureDictionaries(ctx),
     onUnload() {
       if (backTimer) clearTimeout(backTimer);
       backTimer = null;
       tips.dispose();
     },
-    choose(field: 'ownerSex' | 'ownerMarriage' | 'ownerEducation' | 'ownerIndustry', position: number) {
-      state.form[field] = position;
+    choose(field: DetailKey, position: number) {
+      if (field in state.form) state.form[field as (typeof OWNER_FIELDS)[number]] = position;
     },
     toggle(section: 'education' | 'work' | 'other') {
       state.open[section] = !state.open[section];

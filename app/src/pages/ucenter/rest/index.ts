@@ -1,13 +1,13 @@
 import { defineScreen } from '@/core/screen';
+import { OTHER_ROWS } from '@/components/detail-section/fields';
 import { createDetailsPage } from '../datum/details';
-
-const KEYS = ['ownerWechat', 'ownerHobby', 'remark'] as const;
 
 // Other details: WeChat id, hobbies and remarks.
 export default defineScreen((ctx) => {
-  const page = createDetailsPage(ctx, KEYS);
+  const page = createDetailsPage(ctx, OTHER_ROWS);
   return {
     state: page.state,
+    rows: OTHER_ROWS,
     onLoad: () => page.load().then(() => undefined),
     onUnload: page.dispose,
     save: () => page.save({ ...page.state.form }),

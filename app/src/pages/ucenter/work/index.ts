@@ -1,23 +1,21 @@
-import { computed } from 'vue';
 import { defineScreen } from '@/core/screen';
-import { choiceLists, createDetailsPage, ensureDictionaries, nameAt } from '../datum/details';
-
-const KEYS = ['ownerIndustry', 'ownerOccupation', 'ownerSpecialty'] as const;
+import { WORK_ROWS, ensureDictionaries } from '@/components/detail-section/fields';
+import { createDetailsPage } from '../datum/details';
 
 // Work: industry, occupation and skills.
 export default defineScreen((ctx) => {
-  const page = createDetailsPage(ctx, KEYS);
-  const lists = choiceLists(ctx);
+  const page = createDetailsPage(ctx, WORK_ROWS);
   return {
     state: page.state,
-    names: lists.industry,
-    industryText: computed(() => nameAt(lists.industry.value, page.state.form.ownerIndustry)),
+    rows: WORK_ROWS,
+    names: page.names,
+    texts: page.texts,
     onLoad: () => {
       ensureDictionaries(ctx);
       return page.load().then(() => undefined);
     },
     onUnload: page.dispose,
-    choose: (position: number) => (page.state.form.ownerIndustry = position),
+    choose: page.choose,
     save: () => page.save({ ...page.state.form }),
   };
 });
