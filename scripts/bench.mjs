@@ -147,24 +147,42 @@ async function load(browser, url, name, storage) {
   return { ...result, page, context };
 }
 
-/** Taps `selector` and answers ms until `done` holds in a painted frame. */
+/**
+ * Taps `selector` and answers, for each named check of `done`, the ms until it holds in a
+ * painted frame (NaN for a check that never held).
+ */
 async function tap(page, selector, done) {
   return page.evaluate(
-    ([sel, check]) =>
+    ([sel, checks]) =>
       new Promise((resolve) => {
         const t0 = performance.now();
-        setTimeout(() => resolve(NaN), 30_000);
+        const names = Object.keys(checks);
+        const times = Object.fromEntries(names.map((n) => [n, NaN]));
+        const tests = names.map((n) => [n, new Function(`return ${checks[n]}`)]);
+        const seen = new Set();
+        const timer = setTimeout(() => resolve(times), 30_000);
         document.querySelector(sel).click();
-        const test = new Function(`return ${check}`);
         const frame = () => {
-          let ok = false;
-          try {
-            ok = test();
-          } catch {
-            /* not there yet */
+          for (const [n, test] of tests) {
+            if (seen.has(n)) continue;
+            let ok = false;
+            try {
+              ok = test();
+            } catch {
+              /* not there yet */
+            }
+            if (ok) {
+              seen.add(n);
+              requestAnimationFrame(() => {
+                times[n] = performance.now() - t0;
+                if (names.every((m) => Number.isFinite(times[m]))) {
+                  clearTimeout(timer);
+                  resolve(times);
+                }
+              });
+            }
           }
-          if (ok) requestAnimationFrame(() => resolve(performance.now() - t0));
-          else requestAnimationFrame(frame);
+          if (seen.size < names.length) requestAnimationFrame(frame);
         };
         requestAnimationFrame(frame);
       }),
@@ -173,6 +191,9 @@ async function tap(page, selector, done) {
 }
 
 const VISITORS_PAINTED = `!!document.querySelector('section[data-route="pages/visitor/index"] .vcard, section[data-route="pages/visitor/index"] .vlist')`;
+// The door tab in front with its title bar and its card (the code, or the no-code card while the
+// doors and the code are on their way).
+const DOOR_PAINTED = `(() => { const s = document.querySelector('section[data-route="pages/entrance"]'); return !!s && getComputedStyle(s).display !== 'none' && !!s.querySelector('.title-bar') && !!s.querySelector('.door-code__card'); })()`;
 // The top-left finder pattern's corner module is dark once the code is drawn.
 const CODE_DRAWN = `(() => { const c = document.querySelector('section[data-route="pages/entrance"] canvas#customqrcode'); if (!c || !c.width) return false;
   const r = c.width / c.clientWidth; return c.getContext('2d').getImageData(Math.round(11 * r), Math.round(11 * r), 1, 1).data[0] < 128; })()`;
@@ -221,7 +242,7 @@ async function browserBench() {
     const returning = await warm.page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
     await warm.context.close();
 
-    const rounds = { guide: [], floor: [], home: [], visitorsFirst: [], visitorsAgain: [], doorFirst: [], doorAgain: [], qr: [] };
+    const rounds = { guide: [], floor: [], home: [], visitorsFirst: [], visitorsAgain: [], doorFirst: [], doorAgain: [], qr: [], qrEncode: [] };
     for (let i = 0; i < RUNS; i++) {
       const g = await load(browser, `${appServer.url}/`, 'guide');
       await g.context.close();
@@ -235,14 +256,17 @@ async function browserBench() {
       const popup = h.page.locator('.home__popup .notice-pop__close');
       if (await popup.isVisible()) await popup.click();
       await h.page.waitForTimeout(1500);
-      rounds.visitorsFirst.push(await tap(h.page, '[data-menu="访客管理"]', VISITORS_PAINTED));
+      rounds.visitorsFirst.push((await tap(h.page, '[data-menu="访客管理"]', { painted: VISITORS_PAINTED })).painted);
       await backHome(h.page);
-      rounds.visitorsAgain.push(await tap(h.page, '[data-menu="访客管理"]', VISITORS_PAINTED));
+      rounds.visitorsAgain.push((await tap(h.page, '[data-menu="访客管理"]', { painted: VISITORS_PAINTED })).painted);
       await backHome(h.page);
-      rounds.doorFirst.push(await tap(h.page, '[data-menu="智慧门禁"]', CODE_DRAWN));
-      rounds.qr.push(await h.page.evaluate(() => performance.getEntriesByName('orlivo:qr-draw').at(-1)?.duration ?? NaN));
+      rounds.doorFirst.push(await tap(h.page, '[data-menu="智慧门禁"]', { screen: DOOR_PAINTED, code: CODE_DRAWN }));
+      // The page's first code: the one the bench figure is about.
+      const [encoded, drawn] = await h.page.evaluate(() => ['orlivo:qr-encode', 'orlivo:qr-draw'].map((n) => performance.getEntriesByName(n)[0]?.duration ?? NaN));
+      rounds.qrEncode.push(encoded);
+      rounds.qr.push(drawn);
       await backHome(h.page);
-      rounds.doorAgain.push(await tap(h.page, '[data-menu="智慧门禁"]', CODE_DRAWN));
+      rounds.doorAgain.push(await tap(h.page, '[data-menu="智慧门禁"]', { screen: DOOR_PAINTED, code: CODE_DRAWN }));
       await h.context.close();
       if (process.env.BENCH_VERBOSE) console.error(`round ${i + 1}: guide ${ms(g.time)}, floor ${ms(f.time)}, home ${ms(h.time)}`);
     }
@@ -260,8 +284,13 @@ async function browserBench() {
         `${ratio(home.time, guide.time)} x the first screen (goal <= 1.5, <= 4 waves)`,
     );
     console.log(`tap 访客管理 -> list painted: ${ms(median(rounds.visitorsFirst))} first, ${ms(median(rounds.visitorsAgain))} again (goal <= 200 / 100 ms)`);
-    console.log(`tap 智慧门禁 -> code drawn: ${ms(median(rounds.doorFirst))} first, ${ms(median(rounds.doorAgain))} again`);
-    console.log(`QR drawing, CPU 4x: ${median(rounds.qr).toFixed(1)} ms (goal <= 10 ms)`);
+    const door = (list, key) => median(list.map((r) => r[key]));
+    console.log(`tap 智慧门禁 -> screen painted: ${ms(door(rounds.doorFirst, 'screen'))} first, ${ms(door(rounds.doorAgain, 'screen'))} again (goal <= 200 / 100 ms)`);
+    console.log(
+      `tap 智慧门禁 -> code drawn: ${ms(door(rounds.doorFirst, 'code'))} first (the doors, then their code: two round trips), ` +
+        `${ms(door(rounds.doorAgain, 'code'))} again (the last code stays up until the next one comes)`,
+    );
+    console.log(`QR drawing, CPU 4x: ${median(rounds.qr).toFixed(1)} ms, encoding before it ${median(rounds.qrEncode).toFixed(1)} ms (goal <= 10 ms)`);
   } finally {
     await browser.close();
     appServer.stop();

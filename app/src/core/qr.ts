@@ -20,16 +20,23 @@ export function tabScrollOffset(index: number, step: number = DOOR_TAB_STEP): nu
   return step * index;
 }
 
+/** An encoded code: `size` × `size` modules, row by row in `data`, 1 = dark. */
+export interface QrCode {
+  size: number;
+  data: Uint8Array;
+}
+
+/** Encodes `text` at error-correction level H; the encoder picks the version (and so the size). */
+export function encodeQr(text: string): QrCode {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'H' });
+  return { size: modules.size, data: modules.data };
+}
+
 /** The module matrix of `text` at error-correction level H: rows top to bottom, true = dark. */
 export function qrMatrix(text: string): boolean[][] {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'H' });
-  const n = modules.size;
+  const { size, data } = encodeQr(text);
   const rows: boolean[][] = [];
-  for (let r = 0; r < n; r++) {
-    const row: boolean[] = [];
-    for (let c = 0; c < n; c++) row.push(Boolean(modules.get(r, c)));
-    rows.push(row);
-  }
+  for (let r = 0; r < size; r++) rows.push(Array.from(data.subarray(r * size, (r + 1) * size), Boolean));
   return rows;
 }
 
@@ -38,40 +45,50 @@ export function qrCellSize(modules: number, size: number = QR_SIZE, margin: numb
   return (size - 2 * margin) / modules;
 }
 
-export interface QrRect {
-  x: number;
-  y: number;
-  size: number;
-  color: '#000000' | '#ffffff';
+/** A path the dark modules are gathered in (a Path2D in the browser). */
+export interface QrPath {
+  rect(x: number, y: number, w: number, h: number): void;
 }
 
-/** One rectangle per module, in drawing order (row by row). */
-export function qrRects(matrix: boolean[][], size: number = QR_SIZE, margin: number = QR_MARGIN): QrRect[] {
-  const cell = qrCellSize(matrix.length, size, margin);
-  const rects: QrRect[] = [];
-  matrix.forEach((row, r) => {
-    row.forEach((dark, c) => {
-      rects.push({ x: c * cell + margin, y: r * cell + margin, size: cell, color: dark ? '#000000' : '#ffffff' });
-    });
-  });
-  return rects;
-}
-
-/** The little of a 2D context the drawing needs; `flush` publishes the finished picture. */
-export interface QrDrawTarget {
+/** The little of a 2D context that painting a code needs. */
+export interface QrPaintTarget<P extends QrPath> {
   fillStyle: unknown;
+  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
   fillRect(x: number, y: number, w: number, h: number): void;
-  flush?(): void;
+  fill(path: P): void;
 }
 
-/** Paints `text` as a code: white background, then every module, then one flush. */
-export function drawQr(target: QrDrawTarget, text: string, size: number = QR_SIZE, margin: number = QR_MARGIN): void {
-  const matrix = qrMatrix(text);
+/**
+ * Paints `code` on a canvas of `size` CSS pixels (`ratio` device pixels each): the white square,
+ * then the dark modules as one path filled once, a run of dark modules in a row being one
+ * rectangle. Module c of row r spans x = c × C + M, y = r × C + M, C = (S − 2M) / N; the light
+ * ones are the white square showing through, and one fill leaves no seams between neighbours of
+ * fractional size.
+ */
+export function paintQr<P extends QrPath>(
+  target: QrPaintTarget<P>,
+  newPath: () => P,
+  code: QrCode,
+  size: number = QR_SIZE,
+  ratio = 1,
+  margin: number = QR_MARGIN,
+): void {
+  const { size: n, data } = code;
+  const cell = qrCellSize(n, size, margin);
+  // Built in CSS pixels; the transform scales it once when it is filled.
+  const path = newPath();
+  for (let r = 0; r < n; r++) {
+    const row = r * n;
+    for (let c = 0; c < n; c++) {
+      if (!data[row + c]) continue;
+      const from = c;
+      while (c + 1 < n && data[row + c + 1]) c++;
+      path.rect(from * cell + margin, r * cell + margin, (c + 1 - from) * cell, cell);
+    }
+  }
+  target.setTransform(ratio, 0, 0, ratio, 0, 0);
   target.fillStyle = '#ffffff';
   target.fillRect(0, 0, size, size);
-  for (const rect of qrRects(matrix, size, margin)) {
-    target.fillStyle = rect.color;
-    target.fillRect(rect.x, rect.y, rect.size, rect.size);
-  }
-  target.flush?.();
+  target.fillStyle = '#000000';
+  target.fill(path);
 }
