@@ -33,12 +33,12 @@ export async function startUp(
   // screen opens.
   const path = startPath(platform, store);
   if (path === 'home') preload?.(HOME);
-  await (openEntry ?? platform.pages.reLaunch)(`/${ENTRY_ROUTE}`);
+  const entry = (openEntry ?? platform.pages.reLaunch)(`/${ENTRY_ROUTE}`);
   if (path === 'home') {
-    // The switch is queued before anything is sent: the sign-in screen that a refused token
-    // brings is queued after it, never under it. Then the token refresh, the house list and the
-    // home tab's content go out together (none needs another's answer), while the home code
-    // downloads.
+    // The switch is queued behind the entry before anything is sent: the sign-in screen that a
+    // refused token brings is queued after both, never under them. Then the token refresh, the
+    // house list and the home tab's content go out together (none needs another's answer),
+    // while the home code downloads.
     const switched = platform.pages.switchTab(HOME);
     void store.dispatch('sendHomeAhead');
     const houses = store.dispatch('fetchHouseList');
@@ -47,6 +47,7 @@ export async function startUp(
       () => true,
       () => false,
     );
+    await entry;
     await switched;
     platform.runtime.closeSplash();
     // The house list counts only for a token the server still accepts: on a refusal the HTTP
@@ -59,9 +60,11 @@ export async function startUp(
       // house needs.
     }
   } else if (path === 'login') {
+    await entry;
     await platform.pages.redirectTo('/pages/passport/login');
     platform.runtime.closeSplash();
   } else {
+    await entry;
     platform.runtime.closeSplash();
   }
   return path;

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import { defineScreen, type BackPressEvent } from '@/core/screen';
-import { isForcedUpdate, openUpdate, parseVersionRecord, postponeUpdate, releaseNotesHtml, type VersionRecord } from '@/core/version';
+import { isForcedUpdate, openUpdate, parseVersionRecord, postponeUpdate, type VersionRecord } from '@/core/version';
+import { releaseNotesHtml } from '@/core/release-notes';
 
 // The overlay the home tab opens for a newer release. It cannot be backed out of: the resident
 // either updates, postpones (optional releases) or leaves the app (required ones).

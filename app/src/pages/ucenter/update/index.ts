@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import { defineScreen } from '@/core/screen';
-import { checkVersion, openUpdate, releaseNotesHtml, type VersionRecord } from '@/core/version';
+import { checkVersion, openUpdate, type VersionRecord } from '@/core/version';
+import { releaseNotesHtml } from '@/core/release-notes';
 
 // The installed version and, when the server has another one, its notes and the update button.
 export default defineScreen((ctx) => {
