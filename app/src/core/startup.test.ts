@@ -35,14 +35,17 @@ const paths = (t: ReturnType<typeof createTestContext>) => t.server.requests.map
 describe('start-up', () => {
   it('consent given and a token held: home tab, then the splash closes; refresh, houses and home content go out together', async () => {
     const refresh = held();
-    const t = returning(server().on('POST', REFRESH, refresh.handler));
+    const pictures = (req: { query: Record<string, string> }) => ({ code: 200, rows: [{ pictureContent: `/p/${req.query.position}.svg` }] });
+    const t = returning(server().on('POST', REFRESH, refresh.handler).on('GET', '/ownerApp/owner-advertise/pictures', pictures));
     const preloaded: string[] = [];
-    const started = startUp(t.platform, t.store, undefined, (route) => preloaded.push(`${route} before ${shown(t).length} screens`));
+    const started = startUp(t.platform, t.store, undefined, (route) => preloaded.push(`${route} after ${shown(t).length} screens`));
     await flush();
-    expect(preloaded).toEqual(['/pages/tabs/home before 0 screens']);
+    expect(preloaded).toEqual(['/pages/tabs/home after 2 screens']);
     expect(shown(t)).toEqual(['pages.reLaunch /pages/tabs/guide', 'pages.switchTab /pages/tabs/home', 'runtime.closeSplash']);
     // All sent while the refresh is still unanswered; the owner record waits for it.
     expect(new Set(paths(t))).toEqual(new Set([REFRESH, HOUSES, ...HOME_CONTENT]));
+    // The pictures are fetched as soon as their addresses are in.
+    expect(t.platform.callsOf('images.preload').flat(2)).toEqual(['/p/首页01.svg', '/p/首页02.svg', '/p/首页03.svg', '/p/首页04.svg', '/p/首页05.svg']);
     refresh.release({ code: 200, msg: '操作成功' });
     expect(await started).toBe('home');
     expect(paths(t).at(-1)).toBe(OWNER);

@@ -29,18 +29,19 @@ export async function startUp(
 ): Promise<StartPath> {
   platform.pages.setTabSwitchGuard(createTabSwitchGuard(store, platform));
   platform.pages.setAddressGuard(createAddressGuard(store, platform));
-  // Decided from storage alone, so a returning resident's home code downloads while the entry
+  // Decided from storage alone: a returning resident's home tab is fetched while the entry
   // screen opens.
   const path = startPath(platform, store);
-  if (path === 'home') preload?.(HOME);
   const entry = (openEntry ?? platform.pages.reLaunch)(`/${ENTRY_ROUTE}`);
   if (path === 'home') {
     // The switch is queued behind the entry before anything is sent: the sign-in screen that a
-    // refused token brings is queued after both, never under them. Then the token refresh, the
-    // house list and the home tab's content go out together (none needs another's answer),
-    // while the home code downloads.
+    // refused token brings is queued after both, never under them. Then the home tab's content,
+    // its code, the token refresh and the house list go out together (none needs another's
+    // answer), what the first paint needs first.
     const switched = platform.pages.switchTab(HOME);
-    void store.dispatch('sendHomeAhead');
+    // Pictures are fetched as soon as their addresses are in, before the home tab shows them.
+    void store.dispatch('sendHomeAhead', (urls) => platform.images.preload(urls));
+    preload?.(HOME);
     const houses = store.dispatch('fetchHouseList');
     houses.catch(() => undefined);
     const refreshed = store.dispatch('refreshToken').then(

@@ -286,6 +286,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         return out;
       },
       displayUrl: (path) => fake.files.get(path) ?? path,
+      preload(urls) {
+        record('images.preload', urls);
+      },
     },
 
     video: {

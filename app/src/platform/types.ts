@@ -172,6 +172,8 @@ export interface Images {
   compress(base64: string): Promise<string>;
   /** An address an <img> can show for a local path (or the path itself when it is already one). */
   displayUrl(path: string): string;
+  /** Starts fetching pictures a screen is about to show, so that they are there when it does. */
+  preload(urls: string[]): void;
 }
 
 export interface SystemInfo {

@@ -55,13 +55,16 @@ export const homeRequests = {
   }),
 };
 
-/** Everything the home tab asks for once its screen is created, in the order it asks. */
+/**
+ * Everything the home tab asks for once its screen is created. What its first paint shows goes
+ * first: a slow link has a few connections only, and the rest can wait a round trip.
+ */
 export function homeContentRequests(ids: HomeIds): HomeRequest[] {
   return [
-    homeRequests.version(ids),
     homeRequests.pictures(ids, CAROUSEL_POSITION),
     ...ACTIVITY_POSITIONS.map((p) => homeRequests.pictures(ids, p)),
     homeRequests.notice(ids),
+    homeRequests.version(ids),
     homeRequests.messageCount(ids),
   ];
 }
@@ -98,16 +101,32 @@ export function dropSentAhead(state: object): void {
   inFlight.delete(state);
 }
 
+/** The picture addresses of an `advertise_pictures` answer. */
+export function pictureAddresses(answer: unknown): string[] {
+  const rows = (answer as { code?: unknown; rows?: unknown } | null)?.rows;
+  if (Number((answer as { code?: unknown } | null)?.code) !== 200 || !Array.isArray(rows)) return [];
+  return rows.map((r) => (r as { pictureContent?: unknown } | null)?.pictureContent).filter((u): u is string => typeof u === 'string' && u !== '');
+}
+
 export const homeActions = {
-  /** Sends the home tab's requests for the current selection; nothing without an owner record. */
-  async sendHomeAhead(ctx: ActionContext): Promise<void> {
+  /**
+   * Sends the home tab's requests for the current selection; nothing without an owner record.
+   * `onPictures` hears each picture answer's addresses as soon as it is in.
+   */
+  async sendHomeAhead(ctx: ActionContext, onPictures?: (urls: string[]) => void): Promise<void> {
     const ids = homeIds(ctx.getters);
     if (ids.ownerId === undefined) return;
     const pending = new Map<string, Promise<unknown>>();
     for (const r of homeContentRequests(ids)) {
       const answer = send(ctx.api(), r);
       // Failures are the taker's to handle; one never taken must not surface as unhandled.
-      answer.catch(() => undefined);
+      answer.then(
+        (a) => {
+          const urls = r.op === 'advertise_pictures' ? pictureAddresses(a) : [];
+          if (urls.length) onPictures?.(urls);
+        },
+        () => undefined,
+      );
       pending.set(keyOf(r), answer);
     }
     inFlight.set(ctx.state, pending);

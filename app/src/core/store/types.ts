@@ -152,7 +152,7 @@ export interface ActionTable {
   fetchHouseList(): Promise<Answer<'getHouseList'>>;
   /** Rejects with "未找到关联住户" (no house), nothing (unverified) or the failure's value. */
   getUser(sent?: Promise<Answer<'getHouseList'>>): Promise<void>;
-  sendHomeAhead(): Promise<void>;
+  sendHomeAhead(onPictures?: (urls: string[]) => void): Promise<void>;
 }
 
 export type ActionName = keyof ActionTable;

@@ -154,6 +154,10 @@ function pickFiles(count: number, camera: boolean): Promise<File[]> {
   });
 }
 
+const preloaded = new Map<string, HTMLImageElement>();
+// Long enough for the screen that asked to have put the picture on the page.
+const PRELOAD_HOLD_MS = 30_000;
+
 function createImages(): Images {
   return {
     async chooseImage(o) {
@@ -186,6 +190,16 @@ function createImages(): Images {
         new Compressor(blob, { mimeType: 'image/jpeg', success: resolve, error: reject });
       });
       return blobToDataUrl(out);
+    },
+    preload(urls) {
+      for (const url of urls) {
+        if (preloaded.has(url)) continue;
+        // Held until loaded: a picture dropped earlier may be fetched twice.
+        const img = new Image();
+        preloaded.set(url, img);
+        img.onload = img.onerror = () => setTimeout(() => preloaded.delete(url), PRELOAD_HOLD_MS);
+        img.src = url;
+      }
     },
     displayUrl(path) {
       const blob = tempFiles.get(path);
