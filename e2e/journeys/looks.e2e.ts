@@ -88,7 +88,7 @@ describe('how the screens look', () => {
     await shot(page, 'looks-image-preview');
     // The counter sits where the screen's title is: the backdrop must hide the title entirely.
     const counter = await box(preview.locator('.van-image-preview__index'));
-    const title = await box(form.locator('.vform__title'));
+    const title = await box(form.locator('.navbar__title'));
     expect(counter.y < title.y + title.height && title.y < counter.y + counter.height).toBe(true);
     await expect(page.locator('.van-image-preview__overlay').evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe('rgb(0, 0, 0)');
     await preview.tap({ position: { x: 20, y: 400 } });

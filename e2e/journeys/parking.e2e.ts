@@ -114,7 +114,7 @@ describe('parking', () => {
     await expect(added.locator('.pkcar__validity').textContent()).resolves.toMatch(/车位有效期 : \d{4}-\d{2}-\d{2} 至\d{4}-\d{2}-\d{2}/);
     await snap(page, 'parking-overview-rented');
 
-    await overview.locator('.pk-bar__btn--right').click();
+    await overview.locator('.navbar__btn--right').click();
     await waitForScreen(page, 'pages/parking/payment-record');
     const records = screen(page, 'pages/parking/payment-record');
     await expect.poll(() => records.locator('.pkrec__card').first().textContent()).toContain('浙AD56789');

@@ -182,7 +182,7 @@ describe('repair reports, announcements and messages', () => {
     const list = screen(page, 'packageA/announce/list');
     await list.locator('.feed__item').first().waitFor();
     await page.waitForLoadState('networkidle');
-    const title = await list.locator('.feed__title').textContent();
+    const title = await list.locator('.navbar__title').textContent();
     const count = Number(/\((\d+)\)/.exec(title ?? '')?.[1]);
     expect(count).toBeGreaterThan(0);
     await snap(page, 'announce-list');
@@ -205,7 +205,7 @@ describe('repair reports, announcements and messages', () => {
 
     await page.goBack();
     await waitForScreen(page, 'packageA/announce/list');
-    await expect(list.locator('.feed__title').textContent()).resolves.toBe(`公告(${count - 1})`);
+    await expect(list.locator('.navbar__title').textContent()).resolves.toBe(`公告(${count - 1})`);
     await expect(row.locator('.feed__dot').count()).resolves.toBe(0);
 
     // Messages: the same screens on their own operations.
@@ -215,11 +215,11 @@ describe('repair reports, announcements and messages', () => {
     await waitForScreen(page, 'packageA/message/list');
     const messages = screen(page, 'packageA/message/list');
     await messages.locator('.feed__item').filter({ hasText: '报修已完成' }).waitFor();
-    await expect(messages.locator('.feed__title').textContent()).resolves.toMatch(/^消息\(\d+\)$/);
+    await expect(messages.locator('.navbar__title').textContent()).resolves.toMatch(/^消息\(\d+\)$/);
     await snap(page, 'message-list');
     await messages.getByLabel('全部已读').click();
     await confirmDialog(page, '标为已读吗？');
-    await expect.poll(() => messages.locator('.feed__title').textContent()).toBe('消息(0)');
+    await expect.poll(() => messages.locator('.navbar__title').textContent()).toBe('消息(0)');
     await expect(messages.locator('.feed__dot').count()).resolves.toBe(0);
     await messages.locator('.feed__item').filter({ hasText: '报修已完成' }).locator('.feed__card').click();
     await waitForScreen(page, 'packageA/message/det');

@@ -99,7 +99,7 @@ describe('visitors', () => {
     await list.getByText(/^添加(新)?访客$/).first().click();
     await waitForScreen(page, FORM);
     const form = screen(page, FORM);
-    await expect(form.locator('.vform__title').textContent()).resolves.toBe('添加访客');
+    await expect(form.locator('.navbar__title').textContent()).resolves.toBe('添加访客');
 
     // The history icon leads to the past visitors and back.
     await form.getByLabel('历史访客').click();
@@ -131,7 +131,7 @@ describe('visitors', () => {
     await entry.locator('.vcard__name').click();
     await waitForScreen(page, FORM);
     const detail = screen(page, FORM);
-    await expect(detail.locator('.vform__title').textContent()).resolves.toBe('访客详情');
+    await expect(detail.locator('.navbar__title').textContent()).resolves.toBe('访客详情');
     await expect(detail.locator('input[name="visitorName"]').isDisabled()).resolves.toBe(true);
     await expect(detail.locator('.vform__footer').count()).resolves.toBe(0);
     await snap(page, 'visitor-detail');
@@ -152,7 +152,7 @@ describe('visitors', () => {
     const visitor = await openPhone(stack, { userAgent: WECHAT_UA, path: invitation.url!.slice(stack.url.length) });
     await waitForScreen(visitor.page, FORM);
     const invited = screen(visitor.page, FORM);
-    await expect(invited.locator('.vform__title').textContent()).resolves.toBe('编辑邀请访客');
+    await expect(invited.locator('.navbar__title').textContent()).resolves.toBe('编辑邀请访客');
     await expect(visitor.page.title()).resolves.toBe('编辑邀请访客');
     await expect(invited.getByLabel('历史访客').count()).resolves.toBe(0);
     await expect(invited.getByText('是否代付停车费用').count()).resolves.toBe(0);
@@ -176,7 +176,7 @@ describe('visitors', () => {
     await waiting.getByText('去确认').click();
     await waitForScreen(owner.page, FORM);
     const editing = screen(owner.page, FORM);
-    await expect(editing.locator('.vform__title').textContent()).resolves.toBe('编辑访客信息');
+    await expect(editing.locator('.navbar__title').textContent()).resolves.toBe('编辑访客信息');
     await expect(editing.locator('input[name="visitorName"]').inputValue()).resolves.toBe('吴受邀');
     await snap(owner.page, 'visitor-form-confirm');
     const confirmed = owner.page.waitForResponse((r) => r.url().includes('/ownerApp/community/editStatus'));
@@ -227,7 +227,7 @@ describe('visitors', () => {
     const visitor = await openPhone(stack, { path: invitation.url!.slice(stack.url.length) });
     await waitForScreen(visitor.page, FORM);
     const invited = screen(visitor.page, FORM);
-    await expect(invited.locator('.vform__title').textContent()).resolves.toBe('编辑邀请访客');
+    await expect(invited.locator('.navbar__title').textContent()).resolves.toBe('编辑邀请访客');
     await expect(invited.getByLabel('历史访客').count()).resolves.toBe(0);
     await visitor.page.waitForLoadState('networkidle');
     await expect(visitor.page.locator('.van-toast').filter({ hasText: '缺少参数' }).count()).resolves.toBe(0);
