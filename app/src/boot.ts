@@ -1,5 +1,9 @@
 // Builds the web platform, the core and the page host, mounts them, and returns what start-up
 // needs. The app (main.ts) and the invitation page (invite/main.ts) both boot through here.
+//
+// The first chunk carries only what the entry screen needs: Vue, the page host and stack, the
+// store and the entry screen. The rest of the core and of the platform is fetched when a screen
+// first needs it, or in the background once the first screen is painted (`afterFirstScreen`).
 
 import { createApp } from 'vue';
 import Host from './platform/web/Host.vue';
@@ -8,8 +12,8 @@ import { createWebPlatform, type WebPlatform } from './platform/web';
 import { loadScreen } from './core/screens';
 import { PLATFORM_KEY } from './platform/inject';
 import { config } from './core/config';
-import { createCore, createScreenContext } from './core';
-import { filters } from './core/filters';
+import { createAppCore, type AppCore } from './core/lazy';
+import { ENTRY_ROUTE } from './core/routes';
 import type { Query } from './platform/types';
 
 export interface BootOptions {
@@ -23,27 +27,34 @@ export interface BootOptions {
 
 export interface Booted {
   platform: WebPlatform;
-  core: ReturnType<typeof createCore>;
+  core: AppCore;
 }
 
 export function boot(options: BootOptions = {}): Booted {
   // Declared before the platform: screens are only resolved once the core exists.
-  let core: ReturnType<typeof createCore> | null = null;
+  let core: AppCore | null = null;
   const platform: WebPlatform = createWebPlatform({
     baseUrl: () => config.baseUrl,
     hashOf: options.hashOf,
     urlOfHash: options.urlOfHash,
     storageNamespace: options.storageNamespace,
     resolve: async (route) => {
-      const { component, factory } = await loadScreen(route);
-      return { component, create: (r) => factory(createScreenContext(core!, platform, r, options.invitePage === true)) };
+      // The entry screen uses none of the catalogue; any other screen waits for it, fetched
+      // alongside its own chunks.
+      const [{ component, factory }] = await Promise.all([loadScreen(route), route === ENTRY_ROUTE ? null : core!.load()]);
+      if (route !== ENTRY_ROUTE) void platform.preload().catch(() => undefined);
+      return { component, create: (r) => factory(core!.context(r, options.invitePage === true)) };
     },
   });
-  core = createCore({ platform, baseUrl: config.baseUrl });
-
   const app = createApp(Host, { stack: platform.pages });
+  core = createAppCore({
+    platform,
+    baseUrl: config.baseUrl,
+    onLoad: (helpers) => {
+      app.config.globalProperties.$filters = helpers.filters;
+    },
+  });
   app.provide(PLATFORM_KEY, platform);
-  app.config.globalProperties.$filters = filters;
   app.config.errorHandler = (err) => {
     console.error(err);
   };
@@ -51,7 +62,23 @@ export function boot(options: BootOptions = {}): Booted {
   return { platform, core };
 }
 
-/** Vant's icon font is not needed for the first screen: load it once that is up. */
-export function loadIconFont(): void {
-  void import('virtual:vant-icon-font.css');
+function whenIdle(fn: () => void): void {
+  if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(fn, { timeout: 1000 });
+  else setTimeout(fn, 200);
+}
+
+/**
+ * Once the first screen is painted: Vant's icon font, then the rest of the core and of the
+ * platform, so that the next screen and the first toast wait for no download.
+ */
+export function afterFirstScreen({ platform, core }: Booted): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      void import('virtual:vant-icon-font.css');
+      whenIdle(() => {
+        void core.load().catch(() => undefined);
+        void platform.preload().catch(() => undefined);
+      });
+    }, 0),
+  );
 }

@@ -1,6 +1,6 @@
-import { boot, loadIconFont } from './boot';
+import { afterFirstScreen, boot } from './boot';
 import { startUp } from './core/startup';
 import { preloadScreen } from './core/screens';
 
-const { platform, core } = boot();
-void startUp(platform, core.store, (url) => platform.pages.start(url), preloadScreen).finally(loadIconFont);
+const booted = boot();
+void startUp(booted.platform, booted.core.store, (url) => booted.platform.pages.start(url), preloadScreen).finally(() => afterFirstScreen(booted));

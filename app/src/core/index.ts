@@ -1,5 +1,7 @@
 // Wiring of the app core. The store's actions need the catalogue, the catalogue needs the HTTP
 // client and the client needs the store (token, sign-out): the store gets the catalogue lazily.
+// The web build starts with the store alone and loads this module after the first screen
+// (./lazy.ts); tests build the whole core at once with `createCore`.
 
 import type { Platform } from '../platform/types';
 import { createApi, type Api } from './api';
@@ -9,9 +11,11 @@ import { filters } from './filters';
 import { createHttpClient, type HttpClient } from './http';
 import { regex } from './regex';
 import { createRouter } from './router';
-import { global_notCertifiedText, type ScreenContext, type ToastFn } from './screen';
+import { createToast, global_notCertifiedText, type ScreenContext } from './screen';
 import { createStore, type Store } from './store';
 import { createUtil, type Util } from './util';
+
+export { createToast } from './screen';
 
 export interface Core {
   store: Store;
@@ -36,14 +40,19 @@ export function createCore({ platform, baseUrl, timeout }: CoreOptions): Core {
       return api;
     },
   });
-  const http = createHttpClient({ baseUrl, platform, store, timeout });
-  api = createApi(http);
-  return { store, http, api, util: createUtil(platform) };
+  const rest = completeCore(store, { platform, baseUrl, timeout });
+  api = rest.api;
+  return rest;
 }
 
-export function createToast(platform: Pick<Platform, 'ui'>): ToastFn {
-  return (title, icon = 'none', duration = 2000) => platform.ui.showToast({ title, icon, duration });
+/** The core around a store that already exists: HTTP client, catalogue and util. */
+export function completeCore(store: Store, { platform, baseUrl, timeout }: CoreOptions): Core {
+  const http = createHttpClient({ baseUrl, platform, store, timeout });
+  return { store, http, api: createApi(http), util: createUtil(platform) };
 }
+
+/** The helpers a screen gets besides the core (what ./lazy.ts takes from here once loaded). */
+export const helpers = { regex, dateLib, durationLib, filters };
 
 /** Everything a screen receives; `route` is the screen's route without a leading slash. */
 export function createScreenContext(core: Core, platform: Platform, route: string, invitePage = false): ScreenContext {

@@ -76,3 +76,7 @@ export function defineScreen<M extends ScreenModel>(factory: (ctx: ScreenContext
 }
 
 export const global_notCertifiedText = '未验证用户！请联系您所在小区的物业人员进行确认';
+
+export function createToast(platform: Pick<Platform, 'ui'>): ToastFn {
+  return (title, icon = 'none', duration = 2000) => platform.ui.showToast({ title, icon, duration });
+}

@@ -1,26 +1,44 @@
 // Finds the model and view of a route, for whichever platform hosts them. A route lives in the
 // folder of the same name; a route ending in "/index" lives in its parent folder. Every screen is
 // its own lazy chunk except the entry screen (ENTRY_ROUTE), which start-up opens first.
+//
+// The table of every screen's chunks (./screen-table.ts) is itself fetched on first need: the
+// first screen does without it. The tab screens, which start-up may open right after the entry
+// screen, have their own loaders here so they wait for no table.
 
 import { defineComponent, h, reactive } from 'vue';
 import type { Component } from 'vue';
 import GuideModel, { NEXT_SCREENS as GUIDE_NEXT } from '../pages/tabs/guide/index';
 import GuideView from '../pages/tabs/guide/index.vue';
-import { ENTRY_ROUTE } from './routes';
+import { ENTRY_ROUTE, tabBar } from './routes';
 import type { ScreenFactory, ScreenModel } from './screen';
 
 type Loader<T> = () => Promise<{ default: T; NEXT_SCREENS?: readonly string[] }>;
+interface Loaders {
+  view: Loader<Component>;
+  model?: Loader<ScreenFactory>;
+}
 
-// The entry screen is part of the first chunk (imported above), so it is left out here. Its
-// folder is ENTRY_ROUTE's: change both together.
-const views = {
-  ...import.meta.glob<{ default: Component }>(['../pages/**/index.vue', '!../pages/tabs/guide/**']),
-  ...import.meta.glob<{ default: Component }>('../packageA/**/index.vue'),
-} as Record<string, Loader<Component>>;
-const models = {
-  ...import.meta.glob<{ default: ScreenFactory }>(['../pages/**/index.ts', '!../pages/tabs/guide/**']),
-  ...import.meta.glob<{ default: ScreenFactory }>('../packageA/**/index.ts'),
-} as Record<string, Loader<ScreenFactory>>;
+// The tab screens' folders: the tab routes, or their parent folders for routes ending in "/index".
+const tabViews: Partial<Record<string, Loader<Component>>> = import.meta.glob<{ default: Component }>([
+  '../pages/tabs/home/index.vue',
+  '../pages/entrance/index.vue',
+  '../pages/tabs/mine/index.vue',
+]);
+const tabModels: Partial<Record<string, Loader<ScreenFactory>>> = import.meta.glob<{ default: ScreenFactory }>([
+  '../pages/tabs/home/index.ts',
+  '../pages/entrance/index.ts',
+  '../pages/tabs/mine/index.ts',
+]);
+
+let table: Promise<typeof import('./screen-table')> | null = null;
+function screenTable() {
+  table ??= import('./screen-table').catch((e: unknown) => {
+    table = null;
+    throw e;
+  });
+  return table;
+}
 
 function folders(route: string): string[] {
   const out = [route];
@@ -28,9 +46,24 @@ function folders(route: string): string[] {
   return out;
 }
 
-export function screenFolder(route: string): string | null {
-  if (route === ENTRY_ROUTE) return route;
-  for (const f of folders(route)) if (views[`../${f}/index.vue`]) return f;
+function tabLoaders(route: string): Loaders | null {
+  if (!tabBar.list.some((t) => t.route === route)) return null;
+  for (const f of folders(route)) {
+    const view = tabViews[`../${f}/index.vue`];
+    if (view) return { view, model: tabModels[`../${f}/index.ts`] };
+  }
+  return null;
+}
+
+/** The loaders of a route's chunks; null when no screen is built for it. */
+async function loaders(route: string): Promise<Loaders | null> {
+  const tab = tabLoaders(route);
+  if (tab) return tab;
+  const { views, models } = await screenTable();
+  for (const f of folders(route)) {
+    const view = views[`../${f}/index.vue`] as Loader<Component> | undefined;
+    if (view) return { view, model: models[`../${f}/index.ts`] };
+  }
   return null;
 }
 
@@ -72,14 +105,13 @@ export async function loadScreen(route: string): Promise<LoadedScreen> {
     preloadWhenIdle(GUIDE_NEXT);
     return { component: GuideView, factory: GuideModel as ScreenFactory };
   }
-  const folder = screenFolder(route);
-  if (!folder) {
+  const found = await loaders(route);
+  if (!found) {
     const factory: ScreenFactory = () => ({ state: reactive({ route }) }) as ScreenModel;
     return { component: NotBuilt, factory };
   }
   // View and model are fetched together: one round trip on a slow link, not two.
-  const modelLoader = models[`../${folder}/index.ts`];
-  const [view, model] = await Promise.all([views[`../${folder}/index.vue`](), modelLoader?.()]);
+  const [view, model] = await Promise.all([found.view(), found.model?.()]);
   const factory: ScreenFactory = model ? model.default : () => ({ state: reactive({}) });
   preloadWhenIdle(model?.NEXT_SCREENS);
   return { component: view.default, factory };
@@ -91,7 +123,8 @@ export async function loadScreen(route: string): Promise<LoadedScreen> {
  */
 export function preloadScreen(route: string): void {
   route = route.replace(/^\//, '').split('?')[0];
-  const folder = route === ENTRY_ROUTE ? null : screenFolder(route);
-  if (!folder) return;
-  void Promise.all([views[`../${folder}/index.vue`](), models[`../${folder}/index.ts`]?.()]).catch(() => undefined);
+  if (route === ENTRY_ROUTE) return;
+  void loaders(route)
+    .then((found) => found && Promise.all([found.view(), found.model?.()]))
+    .catch(() => undefined);
 }

@@ -2,7 +2,7 @@
 // for visitors who open a shared link without the app.
 
 import { watchEffect } from 'vue';
-import { boot, loadIconFont } from '../boot';
+import { afterFirstScreen, boot } from '../boot';
 import { parseUrl } from '../platform/url';
 import type { Query } from '../platform/types';
 
@@ -21,7 +21,7 @@ function inviteUrl(hash: string): string {
   return `/${INVITE_ROUTES.includes(route) ? route : INVITE_ROOT}${qs(query)}`;
 }
 
-const { platform } = boot({
+const booted = boot({
   hashOf: (route, query) => `#/${route === INVITE_ROOT ? '' : route}${qs(query)}`,
   urlOfHash: inviteUrl,
   // The page may open in a browser where the app once ran: it must not carry (or sign out)
@@ -32,8 +32,9 @@ const { platform } = boot({
 
 // In the WeChat browser the page's own title is what the visitor sees on top: follow the screen's.
 const PAGE_TITLE = 'Orlivo 访客';
+const { platform } = booted;
 watchEffect(() => {
   document.title = platform.pages.top()?.title || PAGE_TITLE;
 });
 
-void platform.pages.start(inviteUrl(location.hash)).finally(loadIconFont);
+void platform.pages.start(inviteUrl(location.hash)).finally(() => afterFirstScreen(booted));

@@ -1,16 +1,20 @@
 // The web build of the platform: Vant for the screen facilities, the browser for the rest, and
-// the community server's sandboxes standing in for WeChat and the payment services.
+// the community server's sandboxes standing in for WeChat and the payment services. What the
+// first screen needs (page stack, storage, events, network, runtime) is here; the rest (toasts
+// and dialogs, images, WeChat, payment) loads on first use, or in the background once the first
+// screen is up (`preload`), behind the same interfaces.
 
-import type { Events, EventHandler, Images, Network, Payment, Platform, Runtime, Storage, WeChat, HttpResponse } from '../types';
-import { createWebUi } from './ui';
+import type { Events, EventHandler, Images, Payment, Platform, Runtime, Storage, WeChat } from '../types';
 import { createWebPageStack, type ScreenResolver, type WebPageStack } from './pages';
 import { createWebVideo } from './video';
-
-const openCardDialog: typeof import('./popups').openCardDialog = async (o) => (await import('./popups')).openCardDialog(o);
+import { createNetwork } from './network';
+import { deferred, deferredUi } from './deferred';
 import { appIdentity } from '../../core/config';
 
 export interface WebPlatform extends Platform {
   pages: WebPageStack;
+  /** Fetches the code of the services loaded on first use; resolves once it is there. */
+  preload(): Promise<void>;
 }
 
 export interface WebPlatformOptions {
@@ -63,253 +67,6 @@ function createEvents(): Events {
           console.error(e);
         }
       }
-    },
-  };
-}
-
-// Local files picked or written by the app: "tmp://<n>.<ext>" → Blob.
-const tempFiles = new Map<string, Blob>();
-const objectUrls = new Map<string, string>();
-let tempCounter = 0;
-
-function newTempPath(ext: string): string {
-  tempCounter += 1;
-  return `tmp://${Date.now().toString(36)}-${tempCounter}${ext.startsWith('.') ? ext : `.${ext}`}`;
-}
-
-function blobToDataUrl(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error('read failed'));
-    reader.readAsDataURL(blob);
-  });
-}
-
-function dataUrlToBlob(data: string): Blob {
-  const m = /^data:([^;,]+)?(;base64)?,(.*)$/s.exec(data);
-  const mime = m?.[1] ?? 'image/jpeg';
-  const payload = m ? m[3] : data;
-  const bin = atob(payload.replace(/\s/g, ''));
-  const bytes = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-  return new Blob([bytes], { type: mime });
-}
-
-async function fetchWithTimeout(url: string, init: RequestInit, timeout: number): Promise<HttpResponse> {
-  const ctrl = new AbortController();
-  const timer = setTimeout(() => ctrl.abort(), timeout);
-  try {
-    const res = await fetch(url, { ...init, signal: ctrl.signal });
-    const text = await res.text();
-    let data: unknown = text;
-    try {
-      data = text ? JSON.parse(text) : '';
-    } catch {
-      data = text;
-    }
-    return { statusCode: res.status, data };
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-function createNetwork(): Network {
-  return {
-    request(req) {
-      return fetchWithTimeout(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeout);
-    },
-    async upload(req) {
-      const blob = tempFiles.get(req.filePath);
-      if (!blob) throw new Error(`no such file: ${req.filePath}`);
-      const form = new FormData();
-      const name = req.filePath.replace(/^tmp:\/\//, '') || 'upload.jpg';
-      form.append(req.name, blob, name);
-      return fetchWithTimeout(req.url, { method: 'PUT', headers: req.headers, body: form }, req.timeout);
-    },
-  };
-}
-
-function pickFiles(count: number, camera: boolean): Promise<File[]> {
-  return new Promise((resolve, reject) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.multiple = count > 1;
-    if (camera) input.setAttribute('capture', 'environment');
-    input.style.display = 'none';
-    input.className = 'orlivo-image-picker';
-    let settled = false;
-    const finish = (files: File[] | null) => {
-      if (settled) return;
-      settled = true;
-      input.remove();
-      if (files && files.length) resolve(files.slice(0, count));
-      else reject({ errMsg: 'chooseImage:fail cancel' });
-    };
-    input.addEventListener('change', () => finish(input.files ? [...input.files] : null));
-    input.addEventListener('cancel', () => finish(null));
-    document.body.appendChild(input);
-    input.click();
-  });
-}
-
-const preloaded = new Map<string, HTMLImageElement>();
-// Long enough for the screen that asked to have put the picture on the page.
-const PRELOAD_HOLD_MS = 30_000;
-
-function createImages(): Images {
-  return {
-    async chooseImage(o) {
-      const sources = o?.sourceType ?? ['album', 'camera'];
-      const files = await pickFiles(o?.count ?? 1, sources.length === 1 && sources[0] === 'camera');
-      const paths = files.map((f) => {
-        const ext = (/\.[a-z0-9]+$/i.exec(f.name)?.[0] ?? '.jpg').toLowerCase();
-        const p = newTempPath(ext);
-        tempFiles.set(p, f);
-        return p;
-      });
-      return { tempFilePaths: paths };
-    },
-    async fileToBase64(path) {
-      const blob = tempFiles.get(path);
-      if (blob) return blobToDataUrl(blob);
-      const res = await fetch(path);
-      if (!res.ok) throw new Error(`cannot read ${path}`);
-      return blobToDataUrl(await res.blob());
-    },
-    async base64ToTempFile(base64, extension) {
-      const p = newTempPath(extension);
-      tempFiles.set(p, dataUrlToBlob(base64));
-      return p;
-    },
-    async compress(base64) {
-      const { default: Compressor } = await import('compressorjs');
-      const blob = dataUrlToBlob(base64);
-      const out = await new Promise<Blob>((resolve, reject) => {
-        new Compressor(blob, { mimeType: 'image/jpeg', success: resolve, error: reject });
-      });
-      return blobToDataUrl(out);
-    },
-    preload(urls) {
-      for (const url of urls) {
-        if (preloaded.has(url)) continue;
-        // Held until loaded: a picture dropped earlier may be fetched twice.
-        const img = new Image();
-        preloaded.set(url, img);
-        img.onload = img.onerror = () => setTimeout(() => preloaded.delete(url), PRELOAD_HOLD_MS);
-        img.src = url;
-      }
-    },
-    displayUrl(path) {
-      const blob = tempFiles.get(path);
-      if (!blob) return path;
-      let url = objectUrls.get(path);
-      if (!url) {
-        url = URL.createObjectURL(blob);
-        objectUrls.set(path, url);
-      }
-      return url;
-    },
-  };
-}
-
-async function postJson(url: string, body: unknown): Promise<{ code?: unknown; msg?: string; data?: unknown }> {
-  const res = await fetchWithTimeout(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }, 60000);
-  if (res.statusCode < 200 || res.statusCode > 299 || typeof res.data !== 'object' || res.data === null) {
-    throw { errMsg: 'sandbox unreachable' };
-  }
-  return res.data as { code?: unknown; msg?: string; data?: unknown };
-}
-
-const SANDBOX_WX_KEY = 'sandbox_wx_openid';
-
-function createWeChat(baseUrl: () => string, storage: Storage, ui: Platform['ui']): WeChat {
-  return {
-    async login() {
-      // Stands in for the WeChat app's consent screen; the server's sandbox issues the result.
-      const choice = await openCardDialog({
-        title: '微信授权登录',
-        className: 'orlivo-wechat-auth',
-        lines: [{ text: 'Orlivo 申请获得你的公开信息（昵称、头像）。' }, { text: '（开发沙箱：不连接真实微信）', className: 'orlivo-muted' }],
-        actions: [
-          { text: '拒绝', value: 'deny' },
-          { text: '允许', value: 'allow', primary: true },
-        ],
-      });
-      if (choice !== 'allow') throw { errMsg: 'login:fail cancel' };
-      const known = storage.get<string>(SANDBOX_WX_KEY);
-      let answer: Awaited<ReturnType<typeof postJson>>;
-      try {
-        answer = await postJson(`${baseUrl()}/sandbox/wechat/authorize`, known ? { openid: known } : {});
-      } catch {
-        throw { errMsg: 'login:fail 网络异常' };
-      }
-      const result = (answer.data ?? answer) as { openid?: string; access_token?: string };
-      if (Number(answer.code ?? 200) !== 200 || !result.openid || !result.access_token) {
-        throw { errMsg: `login:fail ${answer.msg ?? ''}`.trim() };
-      }
-      storage.set(SANDBOX_WX_KEY, result.openid);
-      return { authResult: result as Awaited<ReturnType<WeChat['login']>>['authResult'] };
-    },
-    async getUserInfo() {
-      const openId = storage.get<string>(SANDBOX_WX_KEY) || undefined;
-      return { userInfo: { nickName: '微信用户', avatarUrl: '', openId } };
-    },
-    async share(card) {
-      const nav = navigator as Navigator & { share?: (d: ShareData) => Promise<void> };
-      if (typeof nav.share === 'function') {
-        try {
-          await nav.share({ title: card.title, text: card.summary, url: card.href });
-          return;
-        } catch (e) {
-          if ((e as { name?: string }).name === 'AbortError') throw { errMsg: 'share:fail cancel' };
-          // Not allowed here (no user gesture, insecure origin): fall back to the copy card.
-        }
-      }
-      const choice = await openCardDialog({
-        title: card.title,
-        className: 'orlivo-share',
-        lines: [{ text: card.summary }, { text: card.href, className: 'orlivo-share__link' }],
-        actions: [
-          { text: '取消', value: 'cancel' },
-          { text: '复制链接', value: 'copy', primary: true },
-        ],
-      });
-      if (choice !== 'copy') throw { errMsg: 'share:fail cancel' };
-      const ok = await ui.setClipboardData(card.href);
-      ui.showToast({ title: ok ? '链接已复制，请粘贴发送给好友' : '复制失败，请手动复制链接', icon: 'none' });
-    },
-  };
-}
-
-function createPayment(baseUrl: () => string): Payment {
-  return {
-    // The sandbox cashier: shows the order the server made (merchant, amount, order number) and,
-    // on "确认支付", has the server's payment sandbox pay it; done only once the server says paid.
-    async requestPayment({ provider, orderInfo }) {
-      const name = provider === 'wxpay' ? '微信支付' : '支付宝';
-      let described: Awaited<ReturnType<typeof postJson>>;
-      try {
-        described = await postJson(`${baseUrl()}/sandbox/payment/describe`, { provider, orderInfo });
-      } catch {
-        throw { errMsg: 'requestPayment:fail 网络异常' };
-      }
-      const order = described.data as { merchant?: string; subject?: string; amount?: string; outTradeNo?: string } | undefined;
-      if (Number(described.code) !== 200 || !order) throw { errMsg: `requestPayment:fail ${described.msg ?? ''}`.trim() };
-      const { openCashier } = await import('./popups');
-      const paid = await openCashier({
-        provider: name,
-        merchant: order.merchant ?? '',
-        subject: order.subject ?? '',
-        amount: order.amount ?? '',
-        orderNo: order.outTradeNo ?? '',
-        async pay() {
-          const answer = await postJson(`${baseUrl()}/sandbox/payment/pay`, { provider, orderInfo });
-          return Number(answer.code) === 200 && (answer.data as { paid?: boolean } | undefined)?.paid === true;
-        },
-      });
-      if (!paid) throw { errMsg: 'requestPayment:fail cancel' };
     },
   };
 }
@@ -369,9 +126,46 @@ function createRuntime(pages: WebPageStack): Runtime {
   };
 }
 
+const preloaded = new Map<string, HTMLImageElement>();
+// Long enough for the screen that asked to have put the picture on the page.
+const PRELOAD_HOLD_MS = 30_000;
+
+/** Here, not with the other image services: it is asked for before the home tab has loaded. */
+function preloadPictures(urls: string[]): void {
+  for (const url of urls) {
+    if (preloaded.has(url)) continue;
+    // Held until loaded: a picture dropped earlier may be fetched twice.
+    const img = new Image();
+    preloaded.set(url, img);
+    img.onload = img.onerror = () => setTimeout(() => preloaded.delete(url), PRELOAD_HOLD_MS);
+    img.src = url;
+  }
+}
+
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
-  const ui = createWebUi();
+  const ui = deferredUi(async () => (await import('./ui')).createWebUi());
   const storage = createStorage(options.storageNamespace ?? '');
+  const services = deferred(async () => {
+    const m = await import('./services');
+    return { images: m.createImages(), wechat: m.createWeChat(options.baseUrl, storage, ui), payment: m.createPayment(options.baseUrl) };
+  });
+  const images: Images = {
+    chooseImage: async (o) => (await services.get()).images.chooseImage(o),
+    fileToBase64: async (path) => (await services.get()).images.fileToBase64(path),
+    base64ToTempFile: async (base64, ext) => (await services.get()).images.base64ToTempFile(base64, ext),
+    compress: async (base64) => (await services.get()).images.compress(base64),
+    // Local files exist only once the images code has made them: until then a path is shown as it is.
+    displayUrl: (path) => services.now()?.images.displayUrl(path) ?? path,
+    preload: preloadPictures,
+  };
+  const wechat: WeChat = {
+    login: async () => (await services.get()).wechat.login(),
+    getUserInfo: async () => (await services.get()).wechat.getUserInfo(),
+    share: async (card) => (await services.get()).wechat.share(card),
+  };
+  const payment: Payment = {
+    requestPayment: async (o) => (await services.get()).payment.requestPayment(o),
+  };
   const pages = createWebPageStack({
     resolve: options.resolve,
     history: window.history,
@@ -384,10 +178,13 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     storage,
     events: createEvents(),
     network: createNetwork(),
-    payment: createPayment(options.baseUrl),
-    wechat: createWeChat(options.baseUrl, storage, ui),
-    images: createImages(),
+    payment,
+    wechat,
+    images,
     runtime: createRuntime(pages),
     video: createWebVideo(),
+    async preload() {
+      await Promise.all([ui.preload(), services.get().then(() => undefined)]);
+    },
   };
 }

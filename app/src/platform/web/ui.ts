@@ -1,6 +1,7 @@
-import { allowMultipleToast, closeToast, showToast } from 'vant';
+import { allowMultipleToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import type { ModalOptions, ModalResult, ToastOptions, Ui } from '../types';
+import { copyText } from './clipboard';
 
 const dialogs = () => import('./dialogs');
 const popups = () => import('./popups');
@@ -80,29 +81,6 @@ export function createWebUi(): Ui {
     previewImage(o) {
       void dialogs().then(({ showImagePreview }) => showImagePreview({ images: o.urls, startPosition: o.current ?? 0 }));
     },
-    async setClipboardData(text) {
-      try {
-        await navigator.clipboard.writeText(text);
-        return true;
-      } catch {
-        // Older browsers and insecure origins: the selection trick still works there.
-        const area = document.createElement('textarea');
-        area.value = text;
-        area.style.position = 'fixed';
-        area.style.opacity = '0';
-        document.body.appendChild(area);
-        area.select();
-        let ok = false;
-        try {
-          ok = document.execCommand('copy');
-        } catch {
-          ok = false;
-        }
-        area.remove();
-        return ok;
-      }
-    },
+    setClipboardData: copyText,
   };
 }
-
-export { closeToast };

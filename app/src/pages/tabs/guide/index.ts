@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import { defineScreen } from '@/core/screen';
 import slide1 from '@/static/guide/slide1.svg';
-import slide2 from '@/static/guide/slide2.svg';
-import slide3 from '@/static/guide/slide3.svg';
+// Only the first slide is painted with the consent dialog: the others are files of their own.
+import slide2 from '@/static/guide/slide2.svg?no-inline';
+import slide3 from '@/static/guide/slide3.svg?no-inline';
 
 export const FIRST_LOGIN_KEY = 'firstLogin';
 export const LAUNCH_FLAG_KEY = 'launchFlag';

@@ -1,0 +1,37 @@
+// The web build's network: fetch with a time-out, the answer parsed when it is JSON.
+
+import type { HttpResponse, Network } from '../types';
+
+export async function fetchWithTimeout(url: string, init: RequestInit, timeout: number): Promise<HttpResponse> {
+  const ctrl = new AbortController();
+  const timer = setTimeout(() => ctrl.abort(), timeout);
+  try {
+    const res = await fetch(url, { ...init, signal: ctrl.signal });
+    const text = await res.text();
+    let data: unknown = text;
+    try {
+      data = text ? JSON.parse(text) : '';
+    } catch {
+      data = text;
+    }
+    return { statusCode: res.status, data };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function createNetwork(): Network {
+  return {
+    request(req) {
+      return fetchWithTimeout(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeout);
+    },
+    async upload(req) {
+      const blob = (await import('./services')).tempFile(req.filePath);
+      if (!blob) throw new Error(`no such file: ${req.filePath}`);
+      const form = new FormData();
+      const name = req.filePath.replace(/^tmp:\/\//, '') || 'upload.jpg';
+      form.append(req.name, blob, name);
+      return fetchWithTimeout(req.url, { method: 'PUT', headers: req.headers, body: form }, req.timeout);
+    },
+  };
+}
