@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { resolve } from 'node:path';
 import { lazyIconFont } from './build/lazy-icon-font';
 import { precompress } from './build/precompress';
+import { startHints } from './build/start-hints';
 
 const serverUrl = process.env.ORLIVO_SERVER_URL ?? 'http://127.0.0.1:8080';
 
@@ -15,6 +16,7 @@ export default defineConfig({
     // Vant components are imported where a template uses them; plain .ts modules import what
     // they call (and its style) themselves.
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
+    startHints(),
     precompress(),
   ],
   resolve: { alias: { '@': resolve(import.meta.dirname, 'src') } },
