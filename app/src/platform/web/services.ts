@@ -63,7 +63,7 @@ function pickFiles(count: number, camera: boolean): Promise<File[]> {
   });
 }
 
-export function createImages(): Images {
+export function createImages(): Omit<Images, 'preload'> {
   return {
     async chooseImage(o) {
       const sources = o?.sourceType ?? ['album', 'camera'];
