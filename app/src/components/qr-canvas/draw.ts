@@ -43,11 +43,11 @@ let primed = false;
 
 /**
  * The first code of a page is slow to encode and draw (nothing of the encoder or the canvas
- * code has been run yet). One throwaway code, drawn on a canvas of our own while the browser is
- * idle and the real code is still on its way, makes the real one cheap. Once per page.
+ * code has been run yet). One throwaway code, drawn on a canvas of our own while the real one is
+ * on its way from the server, makes the real one cheap. Once per page.
  */
 export function primeCodeDrawing(): void {
-  if (primed || typeof document === 'undefined') return;
+  if (primed || typeof document === 'undefined' || typeof requestAnimationFrame !== 'function') return;
   primed = true;
   const run = () => {
     try {
@@ -60,6 +60,7 @@ export function primeCodeDrawing(): void {
       /* only a head start: the real drawing does not depend on it */
     }
   };
-  if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(run, { timeout: 1000 });
-  else setTimeout(run, 50);
+  // Not an idle callback: a busy phone may have no idle moment before the code arrives, and the
+  // network wait is what this fills. The frame comes first, so what changed on screen shows.
+  requestAnimationFrame(() => setTimeout(run, 0));
 }
