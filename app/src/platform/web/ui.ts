@@ -34,6 +34,11 @@ export function createWebUi(): Ui {
   // closes the other.
   allowMultipleToast(true);
   let loading: ToastHandle | null = null;
+  let loadingKey = '';
+  // The indicator closes a moment after it is hidden: when one answer at once asks the next
+  // question (the door tab's doors, then their code) it stays up instead of closing and opening
+  // again, each a toast to mount and a layout pass in front of the next request.
+  let closing: ReturnType<typeof setTimeout> | null = null;
   let toast: ToastHandle | null = null;
 
   return {
@@ -53,7 +58,14 @@ export function createWebUi(): Ui {
       toast = null;
     },
     showLoading(o) {
+      const key = `${o?.title ?? ''}\n${o?.mask !== false}`;
+      if (closing !== null) {
+        clearTimeout(closing);
+        closing = null;
+        if (loading && key === loadingKey) return;
+      }
       loading?.close();
+      loadingKey = key;
       loading = showToast({
         type: 'loading',
         message: o?.title ?? '',
@@ -65,8 +77,12 @@ export function createWebUi(): Ui {
       });
     },
     hideLoading() {
-      loading?.close();
-      loading = null;
+      if (!loading || closing !== null) return;
+      closing = setTimeout(() => {
+        closing = null;
+        loading?.close();
+        loading = null;
+      }, 0);
     },
     showModal(o: ModalOptions): Promise<ModalResult> {
       // Vant has one dialog: a second one opened over the first would leave the first
