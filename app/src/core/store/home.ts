@@ -74,11 +74,27 @@ function keyOf(r: HomeRequest): string {
   return `${r.op} ${JSON.stringify(Object.keys(params).sort().map((k) => [k, params[k] ?? null]))}`;
 }
 
-// Per store: answers in flight, each taken at most once. Not state: promises are not saved.
-const inFlight = new WeakMap<object, Map<string, Promise<unknown>>>();
+/** How a request sent ahead ended: its answer, or `failed` (the HTTP client has told why). */
+export type Outcome = { failed: false; answer: unknown } | { failed: true };
+
+interface SentAhead {
+  answer: Promise<unknown>;
+  outcome?: Outcome;
+}
+
+// Per store: requests sent ahead, each taken at most once. Not state: promises are not saved.
+const inFlight = new WeakMap<object, Map<string, SentAhead>>();
 
 function send(api: Api, r: HomeRequest): Promise<unknown> {
   return (api[r.op] as (params: unknown) => Promise<unknown>)(r.params);
+}
+
+function take(store: { state: object }, r: HomeRequest): SentAhead | undefined {
+  const pending = inFlight.get(store.state);
+  const key = keyOf(r);
+  const ahead = pending?.get(key);
+  if (ahead) pending!.delete(key);
+  return ahead;
 }
 
 /**
@@ -86,14 +102,23 @@ function send(api: Api, r: HomeRequest): Promise<unknown> {
  * server again), otherwise a new request.
  */
 export function takeOrSend(store: { state: object }, api: Api, r: HomeRequest): Promise<unknown> {
-  const pending = inFlight.get(store.state);
-  const key = keyOf(r);
-  const ahead = pending?.get(key);
-  if (ahead) {
-    pending!.delete(key);
-    return ahead;
+  return take(store, r)?.answer ?? send(api, r);
+}
+
+/**
+ * Hands `use` the outcome of `r`: at once (before this returns) when the request sent ahead
+ * has already ended, so that a screen's first render shows it; otherwise once it ends.
+ */
+export function withOutcome(store: { state: object }, api: Api, r: HomeRequest, use: (outcome: Outcome) => void): Promise<void> {
+  const ahead = take(store, r);
+  if (ahead?.outcome) {
+    use(ahead.outcome);
+    return Promise.resolve();
   }
-  return send(api, r);
+  return (ahead?.answer ?? send(api, r)).then(
+    (answer) => use({ failed: false, answer }),
+    () => use({ failed: true }),
+  );
 }
 
 /** Forgets what was sent ahead (a sign-out: the next resident must not get these answers). */
@@ -116,18 +141,21 @@ export const homeActions = {
   async sendHomeAhead(ctx: ActionContext, onPictures?: (urls: string[]) => void): Promise<void> {
     const ids = homeIds(ctx.getters);
     if (ids.ownerId === undefined) return;
-    const pending = new Map<string, Promise<unknown>>();
+    const pending = new Map<string, SentAhead>();
     for (const r of homeContentRequests(ids)) {
-      const answer = send(ctx.api(), r);
+      const sent: SentAhead = { answer: send(ctx.api(), r) };
       // Failures are the taker's to handle; one never taken must not surface as unhandled.
-      answer.then(
-        (a) => {
-          const urls = r.op === 'advertise_pictures' ? pictureAddresses(a) : [];
+      sent.answer.then(
+        (answer) => {
+          sent.outcome = { failed: false, answer };
+          const urls = r.op === 'advertise_pictures' ? pictureAddresses(answer) : [];
           if (urls.length) onPictures?.(urls);
         },
-        () => undefined,
+        () => {
+          sent.outcome = { failed: true };
+        },
       );
-      pending.set(keyOf(r), answer);
+      pending.set(keyOf(r), sent);
     }
     inFlight.set(ctx.state, pending);
   },

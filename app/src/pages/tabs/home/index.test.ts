@@ -214,6 +214,18 @@ describe('home tab: content', () => {
     expect(t.server.requestsTo(MESSAGES)).toHaveLength(2);
   });
 
+  it('answers start-up already has are on the screen before its first render', async () => {
+    const t = createTestContext({ route: ROUTE, state: verifiedState(), server: contentServer() });
+    await t.store.dispatch('sendHomeAhead');
+    await flush();
+    const screen = homeScreen(t.ctx);
+    void screen.onLoad({});
+    // Nothing awaited: what the first render sees.
+    expect(screen.state.swiperInfo.list.map((p) => p.pictureContent)).toEqual(['/p/首页01.png']);
+    expect(screen.activities.value.map((a) => a.src)).toEqual(['/p/首页02.png', '/p/首页03.png', '/p/首页04.png', '/p/首页05.png']);
+    expect(screen.noticeText.value).toBe(unreadNotice.noticeTitle);
+  });
+
   it('a failing activity position moves the later pictures up; an empty one keeps its default', async () => {
     const t = await open({
       state: verifiedState(),

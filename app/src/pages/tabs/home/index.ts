@@ -3,7 +3,7 @@ import { defineScreen } from '@/core/screen';
 import { passGate } from '@/core/gate';
 import { hasVersionNumber, isPostponed, sameVersion, type VersionRecord } from '@/core/version';
 import type { Community, House, HouseEntry, Id } from '@/core/store';
-import { ACTIVITY_POSITIONS, CAROUSEL_POSITION, homeIds, homeRequests, takeOrSend, type HomeRequest } from '@/core/store/home';
+import { ACTIVITY_POSITIONS, CAROUSEL_POSITION, homeIds, homeRequests, withOutcome, type HomeRequest, type Outcome } from '@/core/store/home';
 import iconEntrance from '@/static/home/menu-entrance.svg';
 import iconParking from '@/static/home/menu-parking.svg';
 import iconFee from '@/static/home/menu-fee.svg';
@@ -114,8 +114,11 @@ export default defineScreen((ctx) => {
 
   const ids = () => homeIds(store.getters);
   const ownerId = (): Id | undefined => ids().ownerId;
-  // Start-up may have sent this very request already: then its answer is taken.
-  const ask = (r: HomeRequest) => takeOrSend(store, ctx.$api, r);
+  // Start-up may have sent this very request already: then its answer is taken, and applied at
+  // once when it is already in, so that the first render shows it. A failure gives `null` (the
+  // HTTP client has said what went wrong).
+  const ask = (r: HomeRequest, use: (answer: unknown) => void) =>
+    withOutcome(store, ctx.$api, r, (o: Outcome) => use(o.failed ? null : o.answer));
   const entryOf = (communityId: unknown): HouseEntry | undefined =>
     (store.getters.houseList ?? []).find((e) => sameId(e?.community?.communityId, communityId));
   const gate = () => passGate(store, ctx.platform);
@@ -154,38 +157,41 @@ export default defineScreen((ctx) => {
 
   // ---- loads ---------------------------------------------------------------------------------
 
-  async function loadCarousel(): Promise<void> {
-    try {
-      const answer = await ask(homeRequests.pictures(ids(), CAROUSEL_POSITION));
+  function loadCarousel(): Promise<void> {
+    return ask(homeRequests.pictures(ids(), CAROUSEL_POSITION), (answer) => {
       state.swiperInfo.list = isOk(answer) ? rowsOf<Picture>(answer) : [];
-    } catch {
-      state.swiperInfo.list = [];
-    }
+    });
   }
 
-  // All positions at once; a position that fails is left out, so the later ones move up.
-  async function loadActivities(): Promise<void> {
-    const answers = await Promise.all(
-      ACTIVITY_POSITIONS.map((position) =>
-        // the client has said what went wrong
-        ask(homeRequests.pictures(ids(), position)).catch(() => null),
-      ),
-    );
-    state.newsList = answers.filter((answer) => isOk(answer)).map((answer) => rowsOf<Picture>(answer));
+  // All positions at once, shown together; a position that fails is left out, so the later
+  // ones move up.
+  function loadActivities(): Promise<void> {
+    const answers: unknown[] = [];
+    let left = ACTIVITY_POSITIONS.length;
+    return new Promise((done) => {
+      ACTIVITY_POSITIONS.forEach((position, i) => {
+        void ask(homeRequests.pictures(ids(), position), (answer) => {
+          answers[i] = answer;
+          if (--left > 0) return;
+          state.newsList = answers.filter((a) => isOk(a)).map((a) => rowsOf<Picture>(a));
+          done();
+        });
+      });
+    });
   }
 
-  async function fetchNotice(): Promise<NoticeRow[]> {
-    try {
-      const answer = await ask(homeRequests.notice(ids()));
-      return isOk(answer) ? rowsOf<NoticeRow>(answer) : [];
-    } catch {
-      return [];
-    }
+  // The bar shows the announcement as soon as it is in; whether it pops up waits for the
+  // version answer.
+  function loadNotice(): Promise<NoticeRow[]> {
+    let rows: NoticeRow[] = [];
+    return ask(homeRequests.notice(ids()), (answer) => {
+      rows = isOk(answer) ? rowsOf<NoticeRow>(answer) : [];
+      if (rows.length) state.home.noticeList = rows;
+    }).then(() => rows);
   }
 
-  function showNotice(rows: NoticeRow[]): void {
+  function offerPopUp(rows: NoticeRow[]): void {
     if (!rows.length) return;
-    state.home.noticeList = rows;
     const first = rows[0];
     const seen = (store.getters.getNoticeList ?? []).some((id) => sameId(id, first.noticeId));
     if (Number(first.noticeLogRead) === 0 && first.noticeLogRead !== '' && first.noticeLogRead != null && !seen) {
@@ -207,15 +213,16 @@ export default defineScreen((ctx) => {
   async function versionCheck(): Promise<void> {
     versionChecked = true;
     const installed = ctx.platform.runtime.versionCode;
-    const versionAnswer = ask(homeRequests.version(ids())).catch(() => null);
+    let record: unknown = null;
+    const versionAnswer = ask(homeRequests.version(ids()), (answer) => (record = answer));
     const pictures = Promise.all([loadCarousel(), loadActivities()]);
-    const notice = fetchNotice();
-    const record: unknown = await versionAnswer;
+    const notice = loadNotice();
+    await versionAnswer;
     if (hasVersionNumber(record) && !sameVersion(record.versionNumber, installed) && !isPostponed(ctx.platform.storage, record)) {
       overlayOpen = true;
       ctx._router('page', `/pages/tabs/newVersion?versions=${encodeURIComponent(JSON.stringify(record as VersionRecord))}`);
     }
-    showNotice(await notice);
+    offerPopUp(await notice);
     await pictures;
   }
 
@@ -233,12 +240,10 @@ export default defineScreen((ctx) => {
 
   async function loadMessageCount(): Promise<void> {
     if (ownerId() === undefined) return;
-    try {
-      const answer = await ask(homeRequests.messageCount(ids()));
+    // A failure keeps the badge's last count.
+    await ask(homeRequests.messageCount(ids()), (answer) => {
       if (isOk(answer)) state.MessageCount = (answer as { msg?: string | number }).msg ?? '';
-    } catch {
-      // the badge keeps its last count
-    }
+    });
   }
 
   // ---- lifecycle -----------------------------------------------------------------------------
