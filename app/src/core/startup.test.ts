@@ -7,11 +7,14 @@ const HOUSES = '/ownerApp/community/getHomeLIst';
 const OWNER = '/ownerApp/community/getOwner';
 const HOME_CONTENT = ['/ownerApp/version/newVersion', '/ownerApp/owner-advertise/pictures', '/ownerApp/owner-notice/findAllNotice', '/ownerApp/owner-message/findMessageCount'];
 
+// The server's owner record differs from the stored one, so a test can tell which one stands.
+const ownerNow = { ...owner, ownerName: '王五' };
+
 function server() {
   return createFakeServer()
     .on('POST', REFRESH, { code: 200, msg: '操作成功' })
     .on('GET', HOUSES, { code: 200, data: houseList })
-    .on('GET', OWNER, { code: 200, data: owner });
+    .on('GET', OWNER, (req) => ({ code: 200, data: { ...ownerNow, ownerId: Number(req.query.ownerId) } }));
 }
 
 /** An answer the test releases when it wants. */
@@ -33,7 +36,7 @@ function shown(t: ReturnType<typeof createTestContext>): string[] {
 const paths = (t: ReturnType<typeof createTestContext>) => t.server.requests.map((r) => r.path);
 
 describe('start-up', () => {
-  it('consent given and a token held: home tab, then the splash closes; refresh, houses and home content go out together', async () => {
+  it('consent given and a token held: home tab, then the splash closes; refresh, houses, owner and home content go out together', async () => {
     const refresh = held();
     const pictures = (req: { query: Record<string, string> }) => ({ code: 200, rows: [{ pictureContent: `/p/${req.query.position}.svg` }] });
     const t = returning(server().on('POST', REFRESH, refresh.handler).on('GET', '/ownerApp/owner-advertise/pictures', pictures));
@@ -42,28 +45,32 @@ describe('start-up', () => {
     await flush();
     expect(preloaded).toEqual(['/pages/tabs/home after 2 screens']);
     expect(shown(t)).toEqual(['pages.reLaunch /pages/tabs/guide', 'pages.switchTab /pages/tabs/home', 'runtime.closeSplash']);
-    // All sent while the refresh is still unanswered; the owner record waits for it.
-    expect(new Set(paths(t))).toEqual(new Set([REFRESH, HOUSES, ...HOME_CONTENT]));
+    // All sent while the refresh is still unanswered; nothing applied yet.
+    expect(new Set(paths(t))).toEqual(new Set([REFRESH, HOUSES, OWNER, ...HOME_CONTENT]));
+    expect(t.store.state.user.ownerInfo).toEqual(owner);
     // The pictures are fetched as soon as their addresses are in.
     expect(t.platform.callsOf('images.preload').flat(2)).toEqual(['/p/首页01.svg', '/p/首页02.svg', '/p/首页03.svg', '/p/首页04.svg', '/p/首页05.svg']);
     refresh.release({ code: 200, msg: '操作成功' });
     expect(await started).toBe('home');
-    expect(paths(t).at(-1)).toBe(OWNER);
-    expect(t.store.state.user.ownerInfo).toEqual(owner);
+    expect(t.server.requestsTo(OWNER)).toHaveLength(1);
+    expect(t.store.state.user.ownerInfo).toEqual(ownerNow);
     expect(stackRoutes(t.platform)).toEqual(['pages/tabs/home']);
   });
 
-  it('a house answer that comes after the refresh is applied when it comes', async () => {
+  // The owner record asked for ahead is the stored community's; the list may name another.
+  it.each([
+    ['the same owner, another house', [{ ...houseList[0], child: [{ homeId: 109, homeName: '9号楼' }] }], [501]],
+    ['another community first', [{ community: { communityId: 33, communityName: '新小区' }, owner: 777, child: [{ homeId: 301 }] }], [501, 777]],
+  ])('a house answer that comes after the refresh is applied when it comes: %s', async (_n, list, ownersAsked) => {
     const houses = held();
     const t = returning(server().on('GET', HOUSES, houses.handler));
     const started = startUp(t.platform, t.store);
     await flush();
-    expect(t.server.requestsTo(OWNER)).toHaveLength(0);
-    const moved = [{ ...houseList[0], child: [{ homeId: 109, homeName: '9号楼' }] }];
-    houses.release({ code: 200, data: moved });
+    houses.release({ code: 200, data: list });
     await started;
-    expect(t.store.state.user.currentHomeId).toBe(109);
-    expect(t.server.requestsTo(OWNER)).toHaveLength(1);
+    expect(t.store.state.user.currentHomeId).toBe(list[0].child[0].homeId);
+    expect(t.server.requestsTo(OWNER).map((r) => Number(r.query.ownerId))).toEqual(ownersAsked);
+    expect(t.store.state.user.ownerInfo).toEqual({ ...ownerNow, ownerId: ownersAsked.at(-1) });
   });
 
   it('consent given, signed out: the sign-in screen alone, then the splash closes; nothing is sent', async () => {
@@ -102,7 +109,7 @@ describe('start-up', () => {
     expect(stackRoutes(t.platform)).toEqual(['pages/passport/login']);
     expect(t.store.getters.isLogin).toBe(false);
     expect(t.store.state.user.houseList).toEqual([]);
-    expect(t.server.requestsTo(OWNER)).toHaveLength(0);
+    expect(t.store.state.user.ownerInfo).toBe('');
     expect(t.platform.callsOf('pages.navigateTo')).toEqual([]);
     // The sign-in screen comes after the home tab, never under it.
     expect(shown(t).indexOf('pages.reLaunch /pages/passport/login')).toBeGreaterThan(shown(t).indexOf('pages.switchTab /pages/tabs/home'));
@@ -116,7 +123,7 @@ describe('start-up', () => {
     expect(t.store.state.user.currentHomeId).toBe(verifiedState().user!.currentHomeId);
     expect(t.store.getters.isLogin).toBe(true);
     expect(stackRoutes(t.platform)).toEqual(['pages/tabs/home']);
-    expect(t.server.requestsTo(OWNER)).toHaveLength(0);
+    expect(t.store.state.user.ownerInfo).toEqual(owner);
   });
 
   it('installs the tab-switch guard: a signed-out resident asking for the door tab lands on home', async () => {

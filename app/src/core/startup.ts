@@ -43,7 +43,6 @@ export async function startUp(
     void store.dispatch('sendHomeAhead', (urls) => platform.images.preload(urls));
     preload?.(HOME);
     const houses = store.dispatch('fetchHouseList');
-    houses.catch(() => undefined);
     const refreshed = store.dispatch('refreshToken').then(
       () => true,
       () => false,
@@ -55,7 +54,7 @@ export async function startUp(
     // client signs out, and the list (whatever it said) is dropped.
     if (!(await refreshed)) return path;
     try {
-      await store.dispatch('getUser', houses);
+      await store.dispatch('getUser', await houses);
     } catch {
       // The HTTP client has said what went wrong; getUser opened what a resident without a
       // house needs.

@@ -2,6 +2,7 @@
 // mutations and actions with their argument types.
 
 import type { Answer } from '../api/types';
+import type { SentHouses } from './user';
 
 export type Id = string | number;
 
@@ -148,10 +149,10 @@ export interface ActionTable {
   logout(): Promise<true>;
   refreshToken(): Promise<Answer<'refreshToken'>>;
   /** Rejects with no value. */
-  getOwnerInfo(ownerId: Id): Promise<OwnerInfo>;
-  fetchHouseList(): Promise<Answer<'getHouseList'>>;
+  getOwnerInfo(ownerId: Id, sent?: Promise<OwnerInfo>): Promise<OwnerInfo>;
+  fetchHouseList(): Promise<SentHouses>;
   /** Rejects with "未找到关联住户" (no house), nothing (unverified) or the failure's value. */
-  getUser(sent?: Promise<Answer<'getHouseList'>>): Promise<void>;
+  getUser(sent?: SentHouses): Promise<void>;
   sendHomeAhead(onPictures?: (urls: string[]) => void): Promise<void>;
 }
 

@@ -62,6 +62,12 @@ export function findEntry(list: HouseEntry[], communityId: Id): HouseEntry | und
   return list.find((e) => sameId(e?.community?.communityId, communityId));
 }
 
+/** What start-up asked for before the token was confirmed (`fetchHouseList`). */
+export interface SentHouses {
+  houses: Promise<Answer<'getHouseList'>>;
+  owner?: { ownerId: Id; answer: Promise<OwnerInfo> };
+}
+
 /** Stores whose sign-out is talking to the server right now. */
 const signingOut = new WeakSet<object>();
 
@@ -123,10 +129,11 @@ export const userActions = {
     return ctx.api().refreshToken();
   },
 
-  async getOwnerInfo(ctx: ActionContext, ownerId: Id): Promise<OwnerInfo> {
+  /** `sent`: this owner's record, already asked for. */
+  async getOwnerInfo(ctx: ActionContext, ownerId: Id, sent?: Promise<OwnerInfo>): Promise<OwnerInfo> {
     let answer: OwnerInfo;
     try {
-      answer = await ctx.api().getHouseOwner({ ownerId });
+      answer = await (sent ?? ctx.api().getHouseOwner({ ownerId }));
     } catch {
       throw undefined;
     }
@@ -134,14 +141,27 @@ export const userActions = {
     return answer;
   },
 
-  /** Asks for the house list without applying it: `getUser` applies it, once that may happen. */
-  fetchHouseList(ctx: ActionContext): Promise<Answer<'getHouseList'>> {
-    return ctx.api().getHouseList();
+  /**
+   * Asks for the house list, and the owner record of the stored selection (which the list will
+   * most likely confirm), without applying either: `getUser` applies them, once that may happen.
+   */
+  async fetchHouseList(ctx: ActionContext): Promise<SentHouses> {
+    const houses = ctx.api().getHouseList();
+    houses.catch(() => undefined);
+    const { houseList, currentCommunityId } = ctx.state.user;
+    const ownerId = findEntry(houseList ?? [], currentCommunityId)?.owner;
+    if (!isSet(ownerId)) return { houses };
+    const answer = ctx.api().getHouseOwner({ ownerId: ownerId! });
+    answer.catch(() => undefined);
+    return { houses, owner: { ownerId: ownerId!, answer } };
   },
 
-  /** `sent`: the house list already asked for (`fetchHouseList`); otherwise it is asked for now. */
-  async getUser(ctx: ActionContext, sent?: Promise<Answer<'getHouseList'>>): Promise<void> {
-    const answer = await (sent ?? ctx.api().getHouseList());
+  /**
+   * `sent`: what `fetchHouseList` asked for; otherwise the list is asked for now. The owner record
+   * asked for ahead is used when the list keeps that owner as the one to load.
+   */
+  async getUser(ctx: ActionContext, sent?: SentHouses): Promise<void> {
+    const answer = await (sent?.houses ?? ctx.api().getHouseList());
     if (isPlainObject(answer) && Number(answer.code) === 300) {
       ctx.commit('INT_HOUST_LIST', []);
       throw NO_HOUSE_TEXT;
@@ -149,6 +169,7 @@ export const userActions = {
     const list: HouseEntry[] = Array.isArray(answer) ? answer : [];
     ctx.commit('INT_HOUST_LIST', list);
 
+    const ownerAhead = (ownerId: Id) => (sent?.owner && sameId(sent.owner.ownerId, ownerId) ? sent.owner.answer : undefined);
     const { currentCommunityId, currentHomeId } = ctx.state.user;
     const remembered = findEntry(list, currentCommunityId);
     const selectionStands =
@@ -165,17 +186,17 @@ export const userActions = {
         /* the failure below is what callers act on */
       }
       if (selectionStands && remembered) {
-        await ctx.dispatch('getOwnerInfo', remembered.owner).catch(() => undefined);
+        await ctx.dispatch('getOwnerInfo', remembered.owner, ownerAhead(remembered.owner)).catch(() => undefined);
       }
       throw undefined;
     }
 
     if (selectionStands && remembered) {
-      await ctx.dispatch('getOwnerInfo', remembered.owner);
+      await ctx.dispatch('getOwnerInfo', remembered.owner, ownerAhead(remembered.owner));
       return;
     }
     ctx.commit('SET_CURRENT_HOUSE', first.child[0].homeId);
     ctx.commit('SET_CURRENT_COMMUNITY', first.community.communityId);
-    await ctx.dispatch('getOwnerInfo', first.owner);
+    await ctx.dispatch('getOwnerInfo', first.owner, ownerAhead(first.owner));
   },
 };
