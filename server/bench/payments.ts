@@ -2,16 +2,20 @@
 // covers them all, so that every request of the case pays a bill of its own.
 import type { FastifyInstance } from 'fastify';
 import { formatDateTime } from '../src/clock.js';
+import type { Db } from '../src/db/schema.js';
 import '../src/payments/schema.js';
 
 export interface BillBench {
   ownerId: number;
+  /** Every bill made, in order: instances sharing one database each take bills of their own. */
+  ids: number[];
   /** The next unpaid bill's id (each one once). */
   next(): number;
 }
 
-export async function prepareBillPayments(app: FastifyInstance, count: number): Promise<BillBench> {
-  const { db } = app.ctx;
+/** `app` is a server in this process, or the database of one running elsewhere. */
+export async function prepareBillPayments(app: FastifyInstance | Db, count: number): Promise<BillBench> {
+  const db = 'ctx' in app ? app.ctx.db : app;
   const owner = await db
     .selectFrom('owners')
     .innerJoin('users', 'users.user_id', 'owners.user_id')
@@ -21,8 +25,10 @@ export async function prepareBillPayments(app: FastifyInstance, count: number): 
     .orderBy('owner_homes.home_id')
     .executeTakeFirstOrThrow();
   const time = formatDateTime(Date.now());
-  const ids: number[] = [];
+  let ids: number[] = [];
   await db.transaction().execute(async (trx) => {
+    // On PostgreSQL a transaction that lost a race runs again: only the last run's bills exist.
+    ids = [];
     for (let done = 0; done < count; done += 500) {
       const rows = Array.from({ length: Math.min(500, count - done) }, (_, i) => ({
         community_id: owner.community_id,
@@ -46,6 +52,7 @@ export async function prepareBillPayments(app: FastifyInstance, count: number): 
   let i = 0;
   return {
     ownerId: owner.owner_id,
+    ids,
     next: () => ids[i++ % ids.length],
   };
 }

@@ -1,5 +1,6 @@
 // getHomeLIst and balance payments on SQLite beside PostgreSQL, and on two PostgreSQL instances
-// beside one. Each instance is a process of its own; two instances share the load (half the
+// beside one: through the payments core alone, and as residents pay bills (bill_pay by balance,
+// every request a bill of its own, from the one account of the demo house). Each instance is a process of its own; two instances share the load (half the
 // connections each) and their figures are added up.
 // Run: npx tsx server/bench/postgres.bench.ts
 //   ORLIVO_DATABASE_URL=postgres://… names the server to use (a fresh database is made beside
@@ -12,12 +13,16 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import type { ServerOptions } from '../src/app.js';
+import { openDatabase, type DatabaseTarget } from '../src/db/open.js';
 import { repoRoot } from '../src/paths.js';
 import { createTestDatabase } from '../src/testing.js';
+import { prepareBillPayments } from './payments.js';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 4);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const KEYS = { qrSecret: 'bench-qr-secret-0123456789', paySecret: 'bench-pay-secret-0123456789' };
+/** More bills than a case can pay: a bill paid twice would count as a failure. */
+const BILLS = Number(process.env.BENCH_BILLS ?? 40_000);
 
 interface Instance {
   base: string;
@@ -54,17 +59,21 @@ interface Figure {
 }
 
 /** Runs `request` against every instance at once, the connections split between them. */
-async function load(instances: Instance[], request: (base: string) => autocannon.Options): Promise<Figure> {
+async function load(instances: Instance[], request: (base: string, n: number) => autocannon.Options): Promise<Figure> {
   let failures = 0;
   const results = await Promise.all(
-    instances.map((i) =>
+    instances.map((i, n) =>
       autocannon({
-        ...request(i.base),
+        ...request(i.base, n),
         duration: DURATION,
         connections: Math.max(1, Math.round(CONNECTIONS / instances.length)),
         setupClient: (client) => {
           client.on('body', (body: Buffer) => {
-            if (!body.toString('utf8').includes('"code":200')) failures += 1;
+            const text = body.toString('utf8');
+            if (text.includes('"code":200')) return;
+            // The first refusal of a case is shown: a failure count alone does not say what went wrong.
+            if (failures === 0) console.log(`  first failure: ${text.slice(0, 200)}`);
+            failures += 1;
           });
         },
       }),
@@ -87,7 +96,7 @@ async function signIn(base: string): Promise<string> {
   return ((await res.json()) as { data: { access_token: string } }).data.access_token;
 }
 
-async function measure(label: string, count: number, options: (n: number) => ServerOptions): Promise<Array<Figure & { case: string }>> {
+async function measure(label: string, count: number, target: DatabaseTarget, options: (n: number) => ServerOptions): Promise<Array<Figure & { case: string }>> {
   const instances: Instance[] = [];
   try {
     // One after the other: the first makes the schema and the demo data.
@@ -96,10 +105,24 @@ async function measure(label: string, count: number, options: (n: number) => Ser
     const homes = await load(instances, (base) => ({ url: `${base}/ownerApp/community/getHomeLIst`, headers: { authorization: token } }));
     const pay = await load(instances, (base) => ({ url: `${base}/bench/pay`, method: 'POST' }));
     const spread = await load(instances, (base) => ({ url: `${base}/bench/pay-spread`, method: 'POST' }));
+    // The bills are made beside the running instances; each instance pays bills of its own.
+    const db = openDatabase(target);
+    const bills = await prepareBillPayments(db, BILLS).finally(() => db.destroy());
+    const billPay = await load(instances, (base, n) => {
+      const mine = bills.ids.filter((_, i) => i % count === n);
+      let next = 0;
+      return {
+        url: `${base}/ownerApp/bill/pay`,
+        method: 'PUT',
+        headers: { authorization: token },
+        requests: [{ setupRequest: (req) => ({ ...req, path: `/ownerApp/bill/pay?ids=${mine[next++ % mine.length]}&type=0&ownerId=${bills.ownerId}` }) }],
+      };
+    });
     return [
       { case: `getHomeLIst, ${label}`, ...homes },
       { case: `balance payment, 1 account, ${label}`, ...pay },
       { case: `balance payment, 40 accounts, ${label}`, ...spread },
+      { case: `bill_pay by balance, ${label}`, ...billPay },
     ];
   } finally {
     for (const i of instances) await i.close();
@@ -132,11 +155,11 @@ async function main() {
   const rows: Array<Figure & { case: string }> = [];
   try {
     const sqliteDir = dataDir();
-    rows.push(...(await measure('SQLite, 1 instance', 1, () => ({ ...KEYS, dataDir: sqliteDir }))));
+    rows.push(...(await measure('SQLite, 1 instance', 1, { file: path.join(sqliteDir, 'orlivo.db') }, () => ({ ...KEYS, dataDir: sqliteDir }))));
     const uploads = dataDir();
     const onPg = (n: number): ServerOptions => ({ ...KEYS, dataDir: dataDir(), uploadDir: uploads, databaseUrl: database.url, seed: n === 0 });
-    rows.push(...(await measure('PostgreSQL, 1 instance', 1, onPg)));
-    rows.push(...(await measure('PostgreSQL, 2 instances', 2, onPg)));
+    rows.push(...(await measure('PostgreSQL, 1 instance', 1, { url: database.url }, onPg)));
+    rows.push(...(await measure('PostgreSQL, 2 instances', 2, { url: database.url }, onPg)));
   } finally {
     await database.drop();
     server.stop();
@@ -147,6 +170,7 @@ async function main() {
   rows.sort((a, b) => order.indexOf(what(a)) - order.indexOf(what(b)));
   console.log(`\nOrlivo server on PostgreSQL: loopback, ${DURATION}s per case, ${CONNECTIONS} connections in all (split over the instances)`);
   console.log('balance payment: 1 fen per request, from one account (every payment on one row, the worst case) or one of 40');
+  console.log('bill_pay by balance: the route as the app calls it (sign-in checks, the bill read, order, debit, ledger, bill paid)');
   console.table(rows);
   if (rows.some((r) => r.failures > 0)) process.exitCode = 1;
 }
