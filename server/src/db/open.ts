@@ -122,6 +122,18 @@ class PostgresDatabase extends Kysely<Database> {
   }
 }
 
+/**
+ * A transaction for work whose every check is a conditional write or follows a row lock it takes
+ * (the money path: a debit only `where balance >= amount`, a bill paid only `where status` is
+ * unpaid). On PostgreSQL it runs read committed: a transaction that meets a row another one holds
+ * waits for it and then works on what that one wrote, instead of failing at commit and running
+ * again from the start. Deadlocks still run again. SQLite runs one transaction at a time anyway.
+ */
+export function lockingTransaction(db: Kysely<Database>): TransactionBuilder<Database> {
+  const builder = db.transaction();
+  return isPostgres(db) ? builder.setIsolationLevel('read committed') : builder;
+}
+
 function openPostgres(url: string, poolSize = 10): Kysely<Database> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes, application_name: 'orlivo' });
   // An idle connection the database drops (restart, fail-over) must not take the server down.

@@ -70,10 +70,22 @@ async function refundToBalance(trx: Transaction<Database>, paid: PaidOrder): Pro
 /** The space was ordered for a vehicle: it parks there at once, unless it already has a space. */
 async function bindOrderedCar(trx: Transaction<Database>, salechargeId: number, at: number): Promise<void> {
   const order = await trx.selectFrom('space_orders').select(['car_id', 'owner_id']).where('salecharge_id', '=', salechargeId).executeTakeFirstOrThrow();
-  const car = await trx.selectFrom('owner_cars').select('car_status').where('car_id', '=', order.car_id).executeTakeFirst();
+  // Payments settle read committed (PostgreSQL): the vehicle's row is locked while it is read, so
+  // a cancellation or another payment for it comes before or after this one, not in between.
+  const car = await trx
+    .updateTable('owner_cars')
+    .set((eb) => ({ car_status: eb.ref('car_status') }))
+    .where('car_id', '=', order.car_id)
+    .returning('car_status')
+    .executeTakeFirst();
   const bound = await trx.selectFrom('space_bindings').select('spacebinding_id').where('car_id', '=', order.car_id).executeTakeFirst();
   if (car?.car_status !== CAR_ACTIVE || bound) return;
-  await trx.insertInto('space_bindings').values({ salecharge_id: salechargeId, car_id: order.car_id, owner_id: order.owner_id, create_time: formatDateTime(at) }).execute();
+  // A binding made by hand at the same moment keeps the vehicle's space; the payment stands.
+  await trx
+    .insertInto('space_bindings')
+    .values({ salecharge_id: salechargeId, car_id: order.car_id, owner_id: order.owner_id, create_time: formatDateTime(at) })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
 }
 
 registerOrderKind('visitorParking', {

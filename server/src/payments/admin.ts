@@ -1,4 +1,5 @@
 // The property office's payment commands (run through `npm run admin`).
+import { lockingTransaction } from '../db/open.js';
 import type { Db } from '../db/schema.js';
 import { Fail } from '../envelope.js';
 import { cents } from '../params.js';
@@ -106,7 +107,7 @@ export async function runPaymentCommand(db: Db, command: string, a: PaymentArgs,
     case 'refund': {
       const billId = idArg(a.bill, 'bill');
       try {
-        const r = await db.transaction().execute((trx) => refundBill(trx, { billId, reason: a.reason?.trim() || '物业退款', cash: a.cash === true, now }));
+        const r = await lockingTransaction(db).execute((trx) => refundBill(trx, { billId, reason: a.reason?.trim() || '物业退款', cash: a.cash === true, now }));
         console.log(`bill ${billId} refunded: ${yuanText(r.refundCents)} yuan ${r.toBalance ? 'back to the account balance' : a.cash ? 'in cash' : 'the way it was paid'}`);
       } catch (err) {
         if (err instanceof Fail) throw new AdminUsage(err.message);
@@ -127,8 +128,10 @@ export async function runPaymentCommand(db: Db, command: string, a: PaymentArgs,
       if (a.phone) q = q.where('owners.owner_phone', '=', a.phone);
       const owner = await q.orderBy('owners.owner_id').executeTakeFirst();
       if (!owner) throw new AdminUsage(`no resident${a.phone ? ` ${a.phone}` : ''} in house ${homeId}`);
-      const balance = await db.transaction().execute(async (trx) => {
-        const account = await accountOf(trx, owner.owner_id, owner.community_id, homeId);
+      // The account before the transaction, which then starts with its write (the server may be
+      // writing to the same SQLite file).
+      const account = await accountOf(db, owner.owner_id, owner.community_id, homeId);
+      const balance = await lockingTransaction(db).execute(async (trx) => {
         const m = {
           accountId: account.owner_account_id,
           amountCents: amount,

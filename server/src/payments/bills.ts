@@ -143,7 +143,8 @@ async function payerName(trx: DbOrTrx, ownerId: number): Promise<string> {
  */
 async function settleBills(trx: Transaction<Database>, order: PaidOrder): Promise<void> {
   const { billIds } = order.payload as { billIds: number[] };
-  const bills = await trx.selectFrom('bills').selectAll().where('bill_id', 'in', billIds).execute();
+  // In id order: two payments of the same bills lock them in the same order (PostgreSQL).
+  const bills = await trx.selectFrom('bills').selectAll().where('bill_id', 'in', billIds).orderBy('bill_id').execute();
   const user = await payerName(trx, order.ownerId);
   let leftOver = 0;
   for (const b of bills) {

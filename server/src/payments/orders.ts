@@ -2,6 +2,7 @@ import type { Selectable, Transaction } from 'kysely';
 import './schema.js';
 import { formatDateTime } from '../clock.js';
 import type { AppContext } from '../context.js';
+import { lockingTransaction } from '../db/open.js';
 import type { Database, DbOrTrx } from '../db/schema.js';
 import { Fail } from '../envelope.js';
 import { orderNumber, randomDigits, randomHex } from '../ids.js';
@@ -56,6 +57,11 @@ export interface OrderKind {
   /**
    * Applies a paid order to its purpose (marks bills paid, credits a recharge, ...). Runs exactly
    * once per order, inside the transaction that settles it; throwing rolls the settlement back.
+   * That transaction is read committed on PostgreSQL (see `lockingTransaction`): a check must be
+   * the condition of the write it allows (`update … where status = unpaid`, then count the rows)
+   * or come after a row lock taken in the same transaction, never a plain read before a write.
+   * A balance payment is debited after `settle`, so the purpose's rows are locked before the
+   * account's, as when a provider's payment settles and refunds.
    */
   settle(trx: Transaction<Database>, order: PaidOrder, ctx: AppContext): Promise<void>;
 }
@@ -126,9 +132,9 @@ export type OrderRow = Selectable<PaymentOrderTable>;
 
 /**
  * Takes a payment for a registered purpose.
- * - Balance (payType 0): in one transaction the order is written paid, the balance is debited
- *   (refused with "账户余额不足" when it does not cover the amount) and the purpose settled;
- *   `msg` is ''.
+ * - Balance (payType 0): in one transaction the order is written paid, the purpose settled and
+ *   the balance debited (refused with "账户余额不足" when it does not cover the amount); `msg`
+ *   is ''.
  * - WeChat Pay / Alipay: a pending order is written and the signed platform order is returned
  *   in `msg`; the purpose is settled when the provider's notification arrives.
  */
@@ -154,13 +160,17 @@ export async function takePayment(ctx: AppContext, req: PaymentRequest): Promise
   };
 
   if (req.payType === PAY_BALANCE) {
-    await ctx.db.transaction().execute(async (trx) => {
-      const accountId = req.accountId ?? (await balanceAccount(trx, req)).owner_account_id;
-      const row = await trx
-        .insertInto('payment_orders')
-        .values({ ...base, provider: 'balance', status: 1, trade_no: outTradeNo, paid_at: now, pay_time: base.create_time, prepay_id: null })
-        .returningAll()
-        .executeTakeFirstOrThrow();
+    // Found (or opened) before the transaction: an account is never removed, and the debit
+    // checks the balance again when it takes the money.
+    const accountId = req.accountId ?? (await balanceAccount(ctx.db, req)).owner_account_id;
+    const paid = { ...base, provider: 'balance', status: 1, trade_no: outTradeNo, paid_at: now, pay_time: base.create_time, prepay_id: null };
+    await lockingTransaction(ctx.db).execute(async (trx) => {
+      // A write first: on SQLite the transaction holds the write lock from its first statement
+      // (a read first could not become a write once another process, the office's admin, wrote).
+      const { order_id } = await trx.insertInto('payment_orders').values(paid).returning('order_id').executeTakeFirstOrThrow();
+      await kind.settle(trx, rowToPaid({ ...paid, order_id }), ctx);
+      // Last: every payment from this account waits for the account's row (PostgreSQL), and it
+      // is held only until the commit that follows.
       await debitBalance(trx, {
         accountId,
         amountCents: req.amountCents,
@@ -171,7 +181,6 @@ export async function takePayment(ctx: AppContext, req: PaymentRequest): Promise
         outTradeNo,
         now,
       });
-      await kind.settle(trx, rowToPaid(row as OrderRow), ctx);
     });
     return { outTradeNo, msg: '' };
   }
@@ -230,27 +239,35 @@ export async function settleProviderOrder(
   ctx: AppContext,
   report: { provider: 'wxpay' | 'alipay'; outTradeNo: string; amountCents: number; tradeNo: string },
 ): Promise<SettleOutcome> {
-  return ctx.db.transaction().execute(async (trx) => {
+  const now = ctx.now();
+  const payTime = formatDateTime(now);
+  return lockingTransaction(ctx.db).execute(async (trx) => {
+    // Claimed and read in one write: of two reports at once, one changes the row and the other
+    // (after waiting for it on PostgreSQL) finds it paid.
     const row = await trx
+      .updateTable('payment_orders')
+      .set({ status: 1, trade_no: report.tradeNo, paid_at: now, pay_time: payTime })
+      .where('out_trade_no', '=', report.outTradeNo)
+      .where('provider', '=', report.provider)
+      .where('amount_cents', '=', report.amountCents)
+      .where('status', '=', 0)
+      .returningAll()
+      .executeTakeFirst();
+    if (row) {
+      await kindOf(row.kind).settle(trx, rowToPaid(row as OrderRow), ctx);
+      return 'settled';
+    }
+    // Why not: no such order, another amount, or paid already.
+    const found = await trx
       .selectFrom('payment_orders')
-      .selectAll()
+      .select(['amount_cents', 'status'])
       .where('out_trade_no', '=', report.outTradeNo)
       .where('provider', '=', report.provider)
       .executeTakeFirst();
-    if (!row) throw new Fail('订单不存在');
-    if (Number(row.amount_cents) !== report.amountCents) throw new Fail('订单金额不符');
-    const now = ctx.now();
-    const payTime = formatDateTime(now);
-    const res = await trx
-      .updateTable('payment_orders')
-      .set({ status: 1, trade_no: report.tradeNo, paid_at: now, pay_time: payTime })
-      .where('order_id', '=', row.order_id)
-      .where('status', '=', 0)
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) return 'already';
-    const paid = rowToPaid({ ...(row as OrderRow), status: 1, trade_no: report.tradeNo, paid_at: now, pay_time: payTime });
-    await kindOf(row.kind).settle(trx, paid, ctx);
-    return 'settled';
+    if (!found) throw new Fail('订单不存在');
+    if (Number(found.amount_cents) !== report.amountCents) throw new Fail('订单金额不符');
+    if (found.status === 0) throw new Error(`order ${report.outTradeNo} could not be settled`);
+    return 'already';
   });
 }
 

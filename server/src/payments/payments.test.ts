@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isPostgres } from '../db/open.js';
 import { call, startWithNeighbours, type TestServer } from '../testing.js';
 import { LEDGER, isCreditKind } from './accounts.js';
-import { registerOrderKind, takePayment } from './orders.js';
+import { registerOrderKind, takePayment, type PaymentRequest } from './orders.js';
 import { notificationOf } from '../sandbox/payment.js';
 import { findOrder } from './orders.js';
 
@@ -11,6 +12,24 @@ registerOrderKind('test', {
   ledgerKind: LEDGER.PAYMENT,
   async settle(_trx, order) {
     settled.push(order.outTradeNo);
+  },
+});
+
+/**
+ * A purpose whose settlement waits until `parties` payments are inside their transactions, so
+ * that they debit the account at the same moment. Only on PostgreSQL: SQLite runs one
+ * transaction at a time, and a payment there would wait for one that cannot start.
+ */
+const meeting = { parties: 1, arrived: 0, release: () => {}, runs: 0 };
+registerOrderKind('test-together', {
+  ledgerKind: LEDGER.PAYMENT,
+  async settle(trx) {
+    meeting.runs += 1;
+    if (!isPostgres(trx)) return;
+    meeting.arrived += 1;
+    // The last to arrive lets the others go; one that comes after them (run again) waits for none.
+    if (meeting.arrived >= meeting.parties) meeting.release();
+    else await new Promise<void>((resolve) => (meeting.release = resolve));
   },
 });
 
@@ -187,6 +206,44 @@ describe('balance payments', () => {
     const sum = entries.rows.reduce((s, r) => s + (isCreditKind(r.costType) ? r.money : -r.money), target / 100);
     expect(sum).toBeCloseTo(0, 2);
     expect(entries.rows.every((r) => r.balanceMoney >= 0)).toBe(true);
-    expect(settled.length).toBe(10);
+    // The purpose is settled before the debit: a refused payment's settlement was rolled back
+    // with it. Every paid order was settled.
+    const paid = await ctx.db.selectFrom('payment_orders').select('out_trade_no').where('kind', '=', 'test').where('status', '=', 1).execute();
+    expect(paid).toHaveLength(10);
+    expect(paid.every((p) => settled.includes(p.out_trade_no))).toBe(true);
+  });
+
+  it('two at once from one account: both paid when the balance covers both, one when it covers one, none run twice', async () => {
+    const { ctx } = w.s.app;
+    const acc = (await account()).data as { ownerAccountId: number };
+    const pay = (): Promise<unknown> =>
+      takePayment(ctx, { kind: 'test-together', payType: 0, amountCents: 100, userId: w.A.userId, ownerId: w.A.owner, communityId: w.A.community, homeId: w.A.home, subject: '测试' } satisfies PaymentRequest);
+    const cases: Array<[number, number]> = [
+      [200, 2],
+      [150, 1],
+    ];
+    for (const [start, paidCount] of cases) {
+      await ctx.db.updateTable('owner_accounts').set({ balance_cents: start, real_balance_cents: start }).where('owner_account_id', '=', acc.ownerAccountId).execute();
+      Object.assign(meeting, { parties: 2, arrived: 0, runs: 0 });
+      const results = await Promise.allSettled([pay(), pay()]);
+      const refused = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
+      expect(results.length - refused.length).toBe(paidCount);
+      expect(refused.map((r) => (r.reason as Error).message)).toEqual(Array(2 - paidCount).fill('账户余额不足'));
+      expect(await balanceOf()).toBe((start - paidCount * 100) / 100);
+      // The one that waited for the other's debit was not refused and run again from the start.
+      expect(meeting.runs).toBe(2);
+    }
+  });
+
+  it('a notification delivered twice at once settles the order once', async () => {
+    const res = await recharge('wxpay', 40);
+    const order = (await findOrder(w.s.app.ctx.db, { prepayId: JSON.parse(res.msg).prepayid }))!;
+    const body = notificationOf(w.s.app.ctx, 'wxpay', order, 'T-twice');
+    const before = await balanceOf();
+    const answers = await Promise.all([0, 1, 2].map(() => w.s.app.inject({ method: 'POST', url: '/ownerApp/payment/notify/wxpay', payload: body })));
+    for (const r of answers) expect(r.json().return_code).toBe('SUCCESS');
+    expect(await balanceOf()).toBe(before + 40);
+    const acc = (await account()).data as { ownerAccountId: number };
+    expect((await ledger(acc.ownerAccountId)).rows.filter((r) => r.costType === LEDGER.RECHARGE && r.money === 40)).toHaveLength(1);
   });
 });
