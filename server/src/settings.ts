@@ -55,6 +55,15 @@ function flag(env: Env, name: string): boolean {
   throw new SettingsError(`${name} must be 1 or 0, not "${env[name]}"`);
 }
 
+/**
+ * ORLIVO_PAY_SECRET, kept verbatim (spaces may be part of a secret); unset or empty: undefined.
+ * A server built without settings (tests, benches) takes it from the environment when it first
+ * signs, as one started by main.ts does at start-up.
+ */
+export function paySecretSetting(env: Env = process.env): string | undefined {
+  return env.ORLIVO_PAY_SECRET === '' ? undefined : env.ORLIVO_PAY_SECRET;
+}
+
 export function readSettings(env: Env = process.env): StartSettings {
   const port = integer(env, 'PORT', 8080, 1, 65535);
 
@@ -101,7 +110,7 @@ export function readSettings(env: Env = process.env): StartSettings {
     }
   }
 
-  const paySecret = env.ORLIVO_PAY_SECRET === '' ? undefined : env.ORLIVO_PAY_SECRET;
+  const paySecret = paySecretSetting(env);
   if (paySecret !== undefined && paySecret.length < MIN_QR_SECRET_LENGTH) {
     throw new SettingsError(`ORLIVO_PAY_SECRET must be at least ${MIN_QR_SECRET_LENGTH} characters (or unset, to keep a random one in the data dir)`);
   }

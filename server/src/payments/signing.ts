@@ -1,14 +1,16 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { AppContext } from '../context.js';
 import { loadKeptSecret } from '../kept-secret.js';
+import { paySecretSetting } from '../settings.js';
 
 /**
  * The key shared with the payment providers: it signs the orders handed to the app and the
- * providers' notifications. From ORLIVO_PAY_SECRET, else made at random on first start and kept
- * in the data dir (so orders stay payable across restarts and no two installations share it).
+ * providers' notifications. The configured one (ORLIVO_PAY_SECRET), else made at random on first
+ * start and kept in the data dir (so orders stay payable across restarts and no two
+ * installations share it).
  */
-export function loadPaySecret(dataDir: string, fromEnv = process.env.ORLIVO_PAY_SECRET): Buffer {
-  return loadKeptSecret(dataDir, 'pay-secret', 'ORLIVO_PAY_SECRET', fromEnv);
+export function loadPaySecret(dataDir: string, configured?: string): Buffer {
+  return loadKeptSecret(dataDir, 'pay-secret', 'ORLIVO_PAY_SECRET', configured);
 }
 
 const secrets = new WeakMap<AppContext, Buffer>();
@@ -16,7 +18,7 @@ const secrets = new WeakMap<AppContext, Buffer>();
 export function paySecret(ctx: AppContext): Buffer {
   let secret = secrets.get(ctx);
   if (!secret) {
-    secret = loadPaySecret(ctx.settings.dataDir, ctx.settings.paySecret ?? process.env.ORLIVO_PAY_SECRET);
+    secret = loadPaySecret(ctx.settings.dataDir, ctx.settings.paySecret ?? paySecretSetting());
     secrets.set(ctx, secret);
   }
   return secret;
