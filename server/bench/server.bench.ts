@@ -19,6 +19,8 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const PAGE_CONNECTIONS = 10;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const NOTICES = Number(process.env.BENCH_NOTICES ?? 100_000);
+/** BENCH_HOT=1: only the floor and the three hot operations (quick before/after comparisons). */
+const HOT_ONLY = process.env.BENCH_HOT === '1';
 
 interface Row {
   case: string;
@@ -153,6 +155,12 @@ async function main() {
     for (const [name] of cases.slice(1)) {
       const f = figure(name);
       lines.push(`${name}, ${CONNECTIONS} connections: ${f.rps} req/s, p99 ${f.p99} ms; ${(f.rps / floor.rps).toFixed(2)} x the floor's req/s (goal >= 0.5, p99 <= 20 ms)`);
+    }
+    if (HOT_ONLY) {
+      console.table(rows);
+      for (const line of lines) console.log(line);
+      if (rows.some((r) => r.failures > 0)) process.exitCode = 1;
+      return;
     }
 
     // Announcements at demo size, then with NOTICES of them in the community.

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext, AuthUser } from './context.js';
+import { compiledQuery } from './db/compiled.js';
 import type { DbOrTrx } from './db/schema.js';
 import { Fail, MSG_FORBIDDEN, MSG_NO_TOKEN, MSG_TOKEN_EXPIRED, TokenInvalid } from './envelope.js';
 import { randomToken, sha256 } from './ids.js';
@@ -44,14 +45,20 @@ export function readToken(request: FastifyRequest): string {
   return raw.replace(/^Bearer\s+/i, '');
 }
 
-export async function resolveToken(ctx: AppContext, token: string): Promise<AuthUser> {
-  const tokenHash = sha256(token);
-  const row = await ctx.db
+// Every signed-in request runs it, so it is compiled once. The token is looked up on each
+// request, not kept in memory: a sign-out, a password or phone change, or the property office
+// (another process, or another instance on PostgreSQL) ends a session at once.
+const tokenByHash = compiledQuery((db, p: { tokenHash: string }) =>
+  db
     .selectFrom('tokens')
     .innerJoin('users', 'users.user_id', 'tokens.user_id')
     .select(['tokens.user_id', 'tokens.expires_at', 'users.phone'])
-    .where('tokens.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+    .where('tokens.token_hash', '=', p.tokenHash),
+);
+
+export async function resolveToken(ctx: AppContext, token: string): Promise<AuthUser> {
+  const tokenHash = sha256(token);
+  const row = await tokenByHash.first(ctx.db, { tokenHash });
   if (!row) throw new TokenInvalid(MSG_TOKEN_EXPIRED);
   if (row.expires_at <= ctx.now()) {
     await ctx.db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute();
@@ -115,16 +122,36 @@ export interface OwnerRef {
   userId: number;
 }
 
+const ownerById = compiledQuery((db, p: { ownerId: number }) =>
+  db.selectFrom('owners').select(['owner_id', 'community_id', 'user_id']).where('owner_id', '=', p.ownerId),
+);
+
 /** The owner record `ownerId` when it is the user's own; refused otherwise. */
 export async function assertOwner(ctx: AppContext, user: AuthUser, ownerId: number): Promise<OwnerRef> {
-  const row = await ctx.db
-    .selectFrom('owners')
-    .select(['owner_id', 'community_id', 'user_id'])
-    .where('owner_id', '=', ownerId)
-    .executeTakeFirst();
+  const row = await ownerById.first(ctx.db, { ownerId });
   if (!row || row.user_id !== user.userId) throw new Fail(MSG_FORBIDDEN);
   return { ownerId: row.owner_id, communityId: row.community_id, userId: row.user_id };
 }
+
+const homeOfUser = compiledQuery((db, p: { homeId: number; userId: number }) =>
+  db
+    .selectFrom('owner_homes')
+    .innerJoin('owners', 'owners.owner_id', 'owner_homes.owner_id')
+    .innerJoin('homes', 'homes.home_id', 'owner_homes.home_id')
+    .select(['homes.home_id', 'homes.community_id', 'owners.owner_id'])
+    .where('owner_homes.home_id', '=', p.homeId)
+    .where('owners.user_id', '=', p.userId),
+);
+const homeOfOwner = compiledQuery((db, p: { homeId: number; userId: number; ownerId: number }) =>
+  db
+    .selectFrom('owner_homes')
+    .innerJoin('owners', 'owners.owner_id', 'owner_homes.owner_id')
+    .innerJoin('homes', 'homes.home_id', 'owner_homes.home_id')
+    .select(['homes.home_id', 'homes.community_id', 'owners.owner_id'])
+    .where('owner_homes.home_id', '=', p.homeId)
+    .where('owners.user_id', '=', p.userId)
+    .where('owners.owner_id', '=', p.ownerId),
+);
 
 export interface HomeRef {
   homeId: number;
@@ -137,27 +164,19 @@ export interface HomeRef {
  * that is given); refused otherwise.
  */
 export async function assertHome(ctx: AppContext, user: AuthUser, homeId: number, ownerId?: number): Promise<HomeRef> {
-  let query = ctx.db
-    .selectFrom('owner_homes')
-    .innerJoin('owners', 'owners.owner_id', 'owner_homes.owner_id')
-    .innerJoin('homes', 'homes.home_id', 'owner_homes.home_id')
-    .select(['homes.home_id', 'homes.community_id', 'owners.owner_id'])
-    .where('owner_homes.home_id', '=', homeId)
-    .where('owners.user_id', '=', user.userId);
-  if (ownerId !== undefined) query = query.where('owners.owner_id', '=', ownerId);
-  const row = await query.executeTakeFirst();
+  const params = { homeId, userId: user.userId };
+  const row = await (ownerId === undefined ? homeOfUser.first(ctx.db, params) : homeOfOwner.first(ctx.db, { ...params, ownerId }));
   if (!row) throw new Fail(MSG_FORBIDDEN);
   return { homeId: row.home_id, communityId: row.community_id, ownerId: row.owner_id };
 }
 
 /** The user's owner record in `communityId`; refused when the user has none there. */
+const ownerInCommunity = compiledQuery((db, p: { communityId: number; userId: number }) =>
+  db.selectFrom('owners').select(['owner_id', 'community_id', 'user_id']).where('community_id', '=', p.communityId).where('user_id', '=', p.userId),
+);
+
 export async function assertCommunity(ctx: AppContext, user: AuthUser, communityId: number): Promise<OwnerRef> {
-  const row = await ctx.db
-    .selectFrom('owners')
-    .select(['owner_id', 'community_id', 'user_id'])
-    .where('community_id', '=', communityId)
-    .where('user_id', '=', user.userId)
-    .executeTakeFirst();
+  const row = await ownerInCommunity.first(ctx.db, { communityId, userId: user.userId });
   if (!row || row.user_id === null) throw new Fail(MSG_FORBIDDEN);
   return { ownerId: row.owner_id, communityId: row.community_id, userId: row.user_id };
 }

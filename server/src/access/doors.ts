@@ -30,9 +30,3 @@ export async function doorsForHomes(db: DbOrTrx, communityId: number, homeIds: n
     .execute();
   return rows.map((r) => ({ accessControlId: r.door_id, accessControlUse: r.door_name }));
 }
-
-/** The houses of an owner record. */
-export async function homesOfOwner(db: DbOrTrx, ownerId: number): Promise<number[]> {
-  const rows = await db.selectFrom('owner_homes').select('home_id').where('owner_id', '=', ownerId).execute();
-  return rows.map((r) => r.home_id);
-}

@@ -76,7 +76,7 @@ export function stayRecord(visitor: Pick<VisitorRow, 'visitor_id' | 'visitor_nam
  * The fields the visitor list reads about a visitor's parking: `passrecordStay` 1 once the car has
  * left (the fee is known), `passrecordOrder` "0" when the stay cost nothing.
  */
-export function staySummary(stay: VisitorParkingRow | undefined): ParkingSummary {
+export function staySummary(stay: Pick<VisitorParkingRow, 'passrecord_id' | 'out_time' | 'order_no' | 'order_status'> | undefined): ParkingSummary {
   if (!stay) return NO_PARKING;
   return {
     passrecordId: stay.passrecord_id,

@@ -2,6 +2,7 @@ import { operations as ops } from '@orlivo/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import { assertCommunity, assertHome, assertOwner, requireUser } from '../auth.js';
 import { formatDateTime } from '../clock.js';
+import { compiledQuery } from '../db/compiled.js';
 import type { OwnerTable } from '../db/schema.js';
 import { Fail, MSG_FORBIDDEN, ok, okEmpty, okRows } from '../envelope.js';
 import { optionalId, text, type Input } from '../params.js';
@@ -56,41 +57,43 @@ function columnValues(value: unknown): ColumnValue[] {
   });
 }
 
+// getHomeLIst: every start of the app and every switch of house asks for it.
+const ownersOfUser = compiledQuery((db, p: { userId: number }) =>
+  db
+    .selectFrom('owners')
+    .innerJoin('communities', 'communities.community_id', 'owners.community_id')
+    .select([
+      'owners.owner_id',
+      'owners.owner_phone',
+      'communities.community_id',
+      'communities.community_name',
+      'communities.community_address',
+      'communities.community_phone',
+    ])
+    .where('owners.user_id', '=', p.userId)
+    .orderBy('owners.owner_id'),
+);
+const homesOfUser = compiledQuery((db, p: { userId: number }) =>
+  db
+    .selectFrom('owner_homes')
+    .innerJoin('owners', 'owners.owner_id', 'owner_homes.owner_id')
+    .innerJoin('homes', 'homes.home_id', 'owner_homes.home_id')
+    .innerJoin('buildings', 'buildings.build_id', 'homes.build_id')
+    .leftJoin('units', 'units.unit_id', 'homes.unit_id')
+    .selectAll('homes')
+    .select(['owner_homes.owner_id', 'buildings.build_name', 'units.unit_name'])
+    .where('owners.user_id', '=', p.userId)
+    .orderBy('homes.home_id'),
+);
+
 const houseRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
 
   route(app, ops.getHouseList, {}, async (request) => {
     const user = requireUser(request);
-    const owners = await ctx.db
-      .selectFrom('owners')
-      .innerJoin('communities', 'communities.community_id', 'owners.community_id')
-      .select([
-        'owners.owner_id',
-        'owners.owner_phone',
-        'communities.community_id',
-        'communities.community_name',
-        'communities.community_address',
-        'communities.community_phone',
-      ])
-      .where('owners.user_id', '=', user.userId)
-      .orderBy('owners.owner_id')
-      .execute();
-    const homes = owners.length
-      ? await ctx.db
-          .selectFrom('owner_homes')
-          .innerJoin('homes', 'homes.home_id', 'owner_homes.home_id')
-          .innerJoin('buildings', 'buildings.build_id', 'homes.build_id')
-          .leftJoin('units', 'units.unit_id', 'homes.unit_id')
-          .selectAll('homes')
-          .select(['owner_homes.owner_id', 'buildings.build_name', 'units.unit_name'])
-          .where(
-            'owner_homes.owner_id',
-            'in',
-            owners.map((o) => o.owner_id),
-          )
-          .orderBy('homes.home_id')
-          .execute()
-      : [];
+    const params = { userId: user.userId };
+    const owners = await ownersOfUser.all(ctx.db, params);
+    const homes = owners.length ? await homesOfUser.all(ctx.db, params) : [];
     if (homes.length === 0) return okEmpty('未找到关联住户');
     const entries = owners.map((o) => ({
       community: {

@@ -5,6 +5,7 @@ import { doorsForHomes, type DoorRecord } from '../access/doors.js';
 import { MSG_NO_DOOR } from './access.js';
 import { assertHome, assertOwner, assertScope, requireUser } from '../auth.js';
 import { formatDateTime } from '../clock.js';
+import { compiledQuery } from '../db/compiled.js';
 import type { AppContext, AuthUser } from '../context.js';
 import { Fail, MSG_FORBIDDEN, ok, okRows } from '../envelope.js';
 import { optionalId, page, type Input } from '../params.js';
@@ -23,7 +24,7 @@ import {
   type Link,
 } from '../visitor/links.js';
 import { readVisitorValues, visitorRecord, type VisitorRow, type VisitorValues } from '../visitor/record.js';
-import { staySummary, staysOf } from '../parking/visitors.js';
+import { staySummary } from '../parking/visitors.js';
 
 export const STATUS_CONFIRMED = 0;
 export const STATUS_AWAITING = 1;
@@ -98,6 +99,42 @@ async function updateAwaiting(ctx: AppContext, visitorId: number, values: Visito
   if (Number(res.numUpdatedRows) !== 1) throw new Fail(refusal);
 }
 
+// The visitor list (the first screen of 访客管理), in three compiled queries: the owner record
+// and house checked against the user at once, the count, and the page with each visitor's parking.
+const listOwner = compiledQuery((db, p: { ownerId: number; homeId: number; userId: number }) =>
+  db
+    .selectFrom('owner_homes')
+    .innerJoin('owners', 'owners.owner_id', 'owner_homes.owner_id')
+    .select(['owners.owner_id', 'owners.owner_name'])
+    .where('owner_homes.owner_id', '=', p.ownerId)
+    .where('owner_homes.home_id', '=', p.homeId)
+    .where('owners.user_id', '=', p.userId),
+);
+const visitorCount = compiledQuery((db, p: { ownerId: number; homeId: number }) =>
+  db
+    .selectFrom('visitors')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .where('owner_id', '=', p.ownerId)
+    .where('home_id', '=', p.homeId),
+);
+const visitorPage = compiledQuery((db, p: { ownerId: number; homeId: number; limit: number; offset: number }) =>
+  db
+    .selectFrom('visitors')
+    .leftJoin('visitor_parking', 'visitor_parking.visitor_id', 'visitors.visitor_id')
+    .selectAll('visitors')
+    .select([
+      'visitor_parking.passrecord_id as stay_id',
+      'visitor_parking.out_time as stay_out_time',
+      'visitor_parking.order_no as stay_order_no',
+      'visitor_parking.order_status as stay_order_status',
+    ])
+    .where('visitors.owner_id', '=', p.ownerId)
+    .where('visitors.home_id', '=', p.homeId)
+    .orderBy('visitors.visitor_id', 'desc')
+    .limit(p.limit)
+    .offset(p.offset),
+);
+
 /**
  * Visitors: registration, invitations, passes (/ownerApp/community/...Visitor...).
  * Tables in db/migrations/0110_visitor.ts, demo data in seed/visitor.ts.
@@ -112,15 +149,20 @@ const visitorRoutes: FastifyPluginAsync = async (app) => {
     const user = requireUser(request);
     const input = request.query;
     const { ownerId, homeId } = input;
-    await assertScope(ctx, user, { ownerId, homeId });
+    const owner = await listOwner.first(ctx.db, { ownerId, homeId, userId: user.userId });
+    if (!owner) {
+      await assertScope(ctx, user, { ownerId, homeId });
+      throw new Fail(MSG_FORBIDDEN);
+    }
     const { pageSize, offset } = page(input);
-    const base = ctx.db.selectFrom('visitors').where('owner_id', '=', ownerId).where('home_id', '=', homeId);
-    const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-    const rows = await base.selectAll().orderBy('visitor_id', 'desc').limit(pageSize).offset(offset).execute();
-    const owner = await ctx.db.selectFrom('owners').select(['owner_id', 'owner_name']).where('owner_id', '=', ownerId).executeTakeFirstOrThrow();
-    const stays = await staysOf(ctx.db, rows.map((r) => r.visitor_id));
+    const { total } = (await visitorCount.first(ctx.db, { ownerId, homeId }))!;
+    const rows = await visitorPage.all(ctx.db, { ownerId, homeId, limit: pageSize, offset });
+    const ownerRef = { ownerId: owner.owner_id, ownerName: owner.owner_name };
     return okRows(
-      rows.map((r) => ({ ...visitorRecord(r, staySummary(stays.get(r.visitor_id))), owner: { ownerId: owner.owner_id, ownerName: owner.owner_name } })),
+      rows.map(({ stay_id, stay_out_time, stay_order_no, stay_order_status, ...r }) => {
+        const stay = stay_id === null ? undefined : { passrecord_id: stay_id, out_time: stay_out_time, order_no: stay_order_no, order_status: stay_order_status ?? 0 };
+        return { ...visitorRecord(r, staySummary(stay)), owner: ownerRef };
+      }),
       Number(total),
     );
   });
