@@ -66,9 +66,23 @@ export function noStore(request: FastifyRequest, reply: FastifyReply): void {
   if (isEnvelopePath(request.url)) reply.header('Cache-Control', 'no-store');
 }
 
+/** What helmet sets on every answer, taken once: its policy does not depend on the request. */
+function securityHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  };
+  applyHelmet({} as IncomingMessage, res as unknown as ServerResponse, () => undefined);
+  return headers;
+}
+
 export function registerSecurityHeaders(app: FastifyInstance): void {
+  const headers = securityHeaders();
+  // Set on the reply rather than the raw response: Node then writes them with the answer in one
+  // go, without a check and a copy of each header on its way.
   app.addHook('onRequest', (request, reply, done) => {
-    setSecurityHeaders(request.raw, reply.raw);
+    reply.headers(headers);
     noStore(request, reply);
     done();
   });

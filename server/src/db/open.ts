@@ -1,7 +1,20 @@
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
 import { setTimeout as delay } from 'node:timers/promises';
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type MigrationProvider, type TransactionBuilder } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteQueryCompiler,
+  ValueNode,
+  sql,
+  type LimitNode,
+  type MigrationProvider,
+  type QueryCompiler,
+  type TransactionBuilder,
+} from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 import { migrations } from './migrations/index.js';
@@ -23,6 +36,26 @@ function keepPrivate(file: string): void {
   for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
 }
 
+/**
+ * SQLite plans a query anew on every run when its LIMIT is a bare parameter (the value may
+ * change the plan), which undoes the statement cache: a page of visitors cost twice what it
+ * does with the LIMIT written as an expression, which SQLite plans once.
+ */
+class SqliteCompiler extends SqliteQueryCompiler {
+  protected override visitLimit(node: LimitNode): void {
+    if (!ValueNode.is(node.limit)) return super.visitLimit(node);
+    this.append('limit cast(');
+    this.visitNode(node.limit);
+    this.append(' as integer)');
+  }
+}
+
+class Sqlite extends SqliteDialect {
+  override createQueryCompiler(): QueryCompiler {
+    return new SqliteCompiler();
+  }
+}
+
 function openSqlite(file: string): Kysely<Database> {
   if (file !== ':memory:') keepPrivate(file);
   const sqlite = new SQLite(file);
@@ -32,7 +65,7 @@ function openSqlite(file: string): Kysely<Database> {
   // Every commit reaches the disk before it is answered: a payment or a settlement the resident
   // was told about survives a power cut, not only a crash of the server.
   sqlite.pragma('synchronous = FULL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  return new Kysely<Database>({ dialect: new Sqlite({ database: withStatementCache(sqlite) }) });
 }
 
 /** Distinct SQL texts kept prepared; the server's queries are a few hundred shapes. */

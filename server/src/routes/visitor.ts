@@ -159,8 +159,8 @@ const visitorRoutes: FastifyPluginAsync = async (app) => {
     const rows = await visitorPage.all(ctx.db, { ownerId, homeId, limit: pageSize, offset });
     const ownerRef = { ownerId: owner.owner_id, ownerName: owner.owner_name };
     return okRows(
-      rows.map(({ stay_id, stay_out_time, stay_order_no, stay_order_status, ...r }) => {
-        const stay = stay_id === null ? undefined : { passrecord_id: stay_id, out_time: stay_out_time, order_no: stay_order_no, order_status: stay_order_status ?? 0 };
+      rows.map((r) => {
+        const stay = r.stay_id === null ? undefined : { passrecord_id: r.stay_id, out_time: r.stay_out_time, order_no: r.stay_order_no, order_status: r.stay_order_status ?? 0 };
         return { ...visitorRecord(r, staySummary(stay)), owner: ownerRef };
       }),
       Number(total),
