@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
-import { isPostgres } from './open.js';
+import { immediateReader, isPostgres } from './open.js';
 import type { Database, DbOrTrx } from './schema.js';
 
 /** Stands for a named parameter while a query is built; replaced by the value on each run. */
@@ -48,6 +48,8 @@ export function compiledQuery<P extends object, R>(build: (db: Kysely<Database>,
     if (!shape) return (await db.executeQuery(build(db as Kysely<Database>, params))).rows;
     const values = params as Record<string, unknown>;
     const parameters = shape.slots.map((s) => (s instanceof Slot ? values[s.name] : s.value));
+    const rows = immediateReader(db)?.(shape.compiled.sql, parameters);
+    if (rows) return rows as R[];
     return (await db.executeQuery<R>({ ...shape.compiled, parameters } as CompiledQuery<R>)).rows;
   };
 

@@ -65,7 +65,48 @@ function openSqlite(file: string): Kysely<Database> {
   // Every commit reaches the disk before it is answered: a payment or a settlement the resident
   // was told about survives a power cut, not only a crash of the server.
   sqlite.pragma('synchronous = FULL');
-  return new Kysely<Database>({ dialect: new Sqlite({ database: withStatementCache(sqlite) }) });
+  const statements = withStatementCache(sqlite);
+  const db = new Kysely<Database>({ dialect: new Sqlite({ database: statements }) });
+  const columns = new WeakMap<SQLite.Statement, string[]>();
+  readers.set(db, (text, parameters) => {
+    if (sqlite.inTransaction) return undefined;
+    const statement = statements.prepare(text);
+    if (!statement.reader) return undefined;
+    let names = columns.get(statement);
+    if (!names) columns.set(statement, (names = statement.columns().map((c) => c.name)));
+    // Rows as arrays, made into objects here: better-sqlite3 makes each row's keys anew, which
+    // costs more than reading the row.
+    statement.raw(true);
+    let rows: unknown[][];
+    try {
+      rows = statement.all(parameters) as unknown[][];
+    } finally {
+      statement.raw(false);
+    }
+    return rows.map((row) => {
+      const out: Record<string, unknown> = {};
+      for (let i = 0; i < names.length; i++) out[names[i]] = row[i];
+      return out;
+    });
+  });
+  return db;
+}
+
+/**
+ * Runs a read at once, when nothing else can be holding the connection; `undefined` when the
+ * query has to take its turn through Kysely instead.
+ */
+export type ImmediateRead = (text: string, parameters: readonly unknown[]) => unknown[] | undefined;
+
+const readers = new WeakMap<object, ImmediateRead>();
+
+/**
+ * SQLite answers a read outside a transaction in one synchronous call, so it needs no turn on
+ * Kysely's connection lock (the lock only matters for a transaction, which holds the connection
+ * across awaits; while one is open this answers undefined). PostgreSQL and transactions: none.
+ */
+export function immediateReader(db: object): ImmediateRead | undefined {
+  return readers.get(db);
 }
 
 /** Distinct SQL texts kept prepared; the server's queries are a few hundred shapes. */
