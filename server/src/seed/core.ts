@@ -69,7 +69,8 @@ async function addNotice(db: Db, communityId: number, title: string, content: st
   const notice_id = await publishNotice(db, { communityId, title, content, pictures, now: at });
   const owners = await db.selectFrom('owners').select('owner_id').where('community_id', '=', communityId).execute();
   if (owners.length) {
-    await db.insertInto('notice_logs').values(owners.map((o) => ({ notice_id, owner_id: o.owner_id }))).execute();
+    const { community_seq } = await db.selectFrom('notices').select('community_seq').where('notice_id', '=', notice_id).executeTakeFirstOrThrow();
+    await db.insertInto('notice_logs').values(owners.map((o) => ({ notice_id, owner_id: o.owner_id, community_seq }))).execute();
   }
   return notice_id;
 }

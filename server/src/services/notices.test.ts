@@ -83,6 +83,28 @@ describe.each(['notice', 'message'] as Kind[])('%s read state', (kind) => {
   });
 });
 
+describe('the unread count around "all read up to"', () => {
+  it('counts the later announcements not opened, whatever was opened before the mark', async () => {
+    const reader = { ownerId: A.owner, communityId: A.community };
+    const publish = (n: number) => publishNotices(db, A.community, Array.from({ length: n }, (_, i) => ({ title: `通知${i}`, content: '', now: s.clock.now })));
+    const listed = async () => (await get(paths.notice.list, query())).rows as Array<{ noticeLogId: number; noticeLogRead: number }>;
+    const open = (logId: number) => get(paths.notice.one, { noticeLogId: logId, ownerId: A.owner });
+
+    await publish(3);
+    await open((await listed()).find((r) => r.noticeLogRead === 0)!.noticeLogId);
+    await get(paths.notice.clean, query());
+    expect(await noticeUnread(db, reader)).toBe(0);
+
+    await publish(3);
+    expect(await noticeUnread(db, reader)).toBe(3);
+    const later = (await listed()).filter((r) => r.noticeLogRead === 0);
+    expect(later).toHaveLength(3);
+    await open(later[0].noticeLogId);
+    expect(await noticeUnread(db, reader)).toBe(2);
+    expect((await get(paths.notice.count, query())).msg).toBe(2);
+  });
+});
+
 describe('announcements at a community of real size', () => {
   it('publishes to 20,000 owners and binds a house next to 20,000 announcements', async () => {
     const time = '2025-06-01 10:00:00';
@@ -139,11 +161,19 @@ describe('announcements stored before they had places in their sequence', () => 
       ids.push((await raw.insertInto('notices').values({ community_id: c, notice_title: 't', notice_content: '', release_date: '2025-01-01 00:00:00' }).returning('notice_id').executeTakeFirstOrThrow()).notice_id);
     }
     const time = '2025-01-01 00:00:00';
-    await raw.insertInto('owners').values({ community_id: communities[0], owner_phone: '1', create_time: time, update_time: time, notice_read_upto: ids[2] }).execute();
+    const { owner_id } = await raw
+      .insertInto('owners')
+      .values({ community_id: communities[0], owner_phone: '1', create_time: time, update_time: time, notice_read_upto: ids[2] })
+      .returning('owner_id')
+      .executeTakeFirstOrThrow();
+    // The last announcement was opened: its log row is read.
+    await raw.insertInto('notice_logs').values({ notice_id: ids[3], owner_id, notice_log_read: 1 }).execute();
     expect((await migrator.migrateToLatest()).error).toBeUndefined();
     const seqs = await raw.selectFrom('notices').select(['notice_id', 'community_seq']).orderBy('notice_id').execute();
     expect(seqs.map((r) => r.community_seq)).toEqual([1, 1, 2, 3]);
     expect((await raw.selectFrom('owners').select('notice_read_upto').executeTakeFirstOrThrow()).notice_read_upto).toBe(2);
+    expect((await raw.selectFrom('notice_logs').select('community_seq').executeTakeFirstOrThrow()).community_seq).toBe(3);
+    expect(await noticeUnread(raw, { ownerId: owner_id, communityId: communities[0] })).toBe(0);
     await raw.destroy();
   });
 });

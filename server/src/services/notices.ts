@@ -76,7 +76,7 @@ export async function noticePage(db: DbOrTrx, reader: Reader, pageSize: number, 
     const have = new Set(logs.map((l) => l.notice_id));
     await db
       .insertInto('notice_logs')
-      .values(ids.filter((id) => !have.has(id)).map((id) => ({ notice_id: id, owner_id: reader.ownerId })))
+      .values(notices.filter((n) => !have.has(n.notice_id)).map((n) => ({ notice_id: n.notice_id, owner_id: reader.ownerId, community_seq: n.community_seq })))
       .onConflict((oc) => oc.columns(['notice_id', 'owner_id']).doNothing())
       .execute();
     logs = await logsOf();
@@ -106,23 +106,15 @@ export async function noticeUnread(db: DbOrTrx, reader: Reader): Promise<number>
   const upto = await readUpto(db, reader.ownerId);
   const latest = await latestSeq(db, reader.communityId);
   if (latest <= upto) return 0;
-  // Counted from this owner's read log rows (few), looked up by key, rather than from the
-  // community's announcements (many), whichever plan the database would pick for a join.
-  const readIds = await db
+  // Only the owner's read rows after the mark, a range of notice_logs_owner_read_seq: however
+  // many the owner read before marking all read, they are not visited.
+  const { read } = await db
     .selectFrom('notice_logs')
-    .select('notice_id')
+    .select((eb) => eb.fn.countAll<number>().as('read'))
     .where('owner_id', '=', reader.ownerId)
     .where('notice_log_read', '=', 1)
-    .execute();
-  let read = 0;
-  for (let i = 0; i < readIds.length; i += 500) {
-    const rows = await db
-      .selectFrom('notices')
-      .select(['community_id', 'community_seq'])
-      .where('notice_id', 'in', readIds.slice(i, i + 500).map((r) => r.notice_id))
-      .execute();
-    read += rows.filter((r) => r.community_id === reader.communityId && r.community_seq > upto).length;
-  }
+    .where('community_seq', '>', upto)
+    .executeTakeFirstOrThrow();
   return Math.max(0, latest - upto - Number(read));
 }
 

@@ -81,4 +81,8 @@ declare module '../db/schema.js' {
      */
     community_seq: number;
   }
+  interface NoticeLogTable {
+    /** The place of the log's announcement (`notices.community_seq`), for the unread count. */
+    community_seq: number;
+  }
 }

@@ -7,6 +7,7 @@ import * as household from './0130_household.js';
 import * as payments from './0200_payments.js';
 import * as services from './0400_services.js';
 import * as servicesNoticeSeq from './0401_services_notice_seq.js';
+import * as servicesNoticeLogSeq from './0402_services_notice_log_seq.js';
 import * as cameras from './0500_cameras.js';
 import * as cameraViewingEnd from './0501_camera_viewing_end.js';
 import * as parking from './0300_parking.js';
@@ -25,6 +26,7 @@ export const migrations: Record<string, Migration> = {
   '0200_payments': payments,
   '0400_services': services,
   '0401_services_notice_seq': servicesNoticeSeq,
+  '0402_services_notice_log_seq': servicesNoticeLogSeq,
   '0500_cameras': cameras,
   '0501_camera_viewing_end': cameraViewingEnd,
   '0300_parking': parking,
