@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptedEncodings } from './compress.js';
+import Fastify from 'fastify';
+import { COMPRESS_OFF_THREAD_BYTES, acceptedEncodings, registerCompression } from './compress.js';
 import { homeList, signIn, startTestServer, type TestServer } from './testing.js';
 
 const SCRIPT = `console.log(${JSON.stringify('x'.repeat(2000))})`;
@@ -72,5 +73,29 @@ describe('serving compressed', () => {
     const count = await api(`/ownerApp/owner-notice/findMessageCount?ownerId=${owner}`);
     expect(count.headers['content-encoding']).toBeUndefined();
     expect(count.json()).toMatchObject({ code: 200 });
+  });
+});
+
+describe('compressing in place and off the main thread', () => {
+  it.each([
+    ['a small answer', 4 * 1024],
+    ['a large one', COMPRESS_OFF_THREAD_BYTES * 2],
+  ])('%s comes out whole in either encoding', async (_label, size) => {
+    const app = Fastify();
+    registerCompression(app);
+    const text = JSON.stringify({ rows: Array.from({ length: Math.ceil(size / 40) }, (_, i) => ({ id: i, name: `住户${i}` })) });
+    app.get('/', async (_req, reply) => reply.type('application/json; charset=utf-8').send(text));
+    try {
+      for (const [accept, decode] of [
+        ['br', brotliDecompressSync],
+        ['gzip', gunzipSync],
+      ] as const) {
+        const res = await app.inject({ url: '/', headers: { 'accept-encoding': accept } });
+        expect(res.headers['content-encoding']).toBe(accept);
+        expect(decode(res.rawPayload).toString()).toBe(text);
+      }
+    } finally {
+      await app.close();
+    }
   });
 });

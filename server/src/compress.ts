@@ -1,5 +1,5 @@
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 
 export type Encoding = 'br' | 'gzip';
@@ -26,26 +26,39 @@ const gzipAsync = promisify(gzip);
 const COMPRESSIBLE_TYPE = /^(application\/json|text\/|application\/javascript|image\/svg\+xml)/;
 
 /**
- * API answers and pages past COMPRESS_MIN_BYTES go out compressed (brotli at a quick level,
- * off the main thread). Files the build already compressed carry their Content-Encoding and
- * are left as they are, as are streams.
+ * Past this an answer is compressed off the main thread. Below it, compressing in place costs
+ * less than handing it over: an API answer of a few KB takes some 30-50 µs with brotli at this
+ * quality, a fifth of what the hand-over to the thread pool costs.
+ */
+export const COMPRESS_OFF_THREAD_BYTES = 64 * 1024;
+
+const brotliOptions = (size: number) => ({ params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: size } });
+const GZIP_OPTIONS = { level: 6 };
+
+/**
+ * API answers and pages past COMPRESS_MIN_BYTES go out compressed (brotli at a quick level).
+ * Files the build already compressed carry their Content-Encoding and are left as they are, as
+ * are streams.
  */
 export function registerCompression(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    if (reply.hasHeader('content-encoding') || request.method === 'HEAD') return payload;
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
+    if (reply.hasHeader('content-encoding') || request.method === 'HEAD') return done(null, payload);
     const type = String(reply.getHeader('content-type') ?? '');
-    if (!COMPRESSIBLE_TYPE.test(type)) return payload;
+    if (!COMPRESSIBLE_TYPE.test(type)) return done(null, payload);
     const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
-    if (size < COMPRESS_MIN_BYTES) return payload;
+    if (size < COMPRESS_MIN_BYTES) return done(null, payload);
     reply.header('Vary', 'Accept-Encoding');
     const [encoding] = acceptedEncodings(request.headers['accept-encoding']);
-    if (!encoding) return payload;
-    const body =
-      encoding === 'br'
-        ? await brotli(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: size } })
-        : await gzipAsync(payload, { level: 6 });
-    reply.header('Content-Encoding', encoding).removeHeader('content-length');
-    return body;
+    if (!encoding) return done(null, payload);
+    const send = (body: Buffer) => {
+      reply.header('Content-Encoding', encoding).removeHeader('content-length');
+      done(null, body);
+    };
+    if (size < COMPRESS_OFF_THREAD_BYTES) {
+      send(encoding === 'br' ? brotliCompressSync(payload, brotliOptions(size)) : gzipSync(payload, GZIP_OPTIONS));
+      return;
+    }
+    (encoding === 'br' ? brotli(payload, brotliOptions(size)) : gzipAsync(payload, GZIP_OPTIONS)).then(send, (err: Error) => done(err));
   });
 }

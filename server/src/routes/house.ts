@@ -57,11 +57,16 @@ function columnValues(value: unknown): ColumnValue[] {
   });
 }
 
-// getHomeLIst: every start of the app and every switch of house asks for it.
-const ownersOfUser = compiledQuery((db, p: { userId: number }) =>
+// getHomeLIst: every start of the app and every switch of house asks for it. One query: the
+// user's owner records, each with its houses (or one row of nulls when it has none).
+const housesOfUser = compiledQuery((db, p: { userId: number }) =>
   db
     .selectFrom('owners')
     .innerJoin('communities', 'communities.community_id', 'owners.community_id')
+    .leftJoin('owner_homes', 'owner_homes.owner_id', 'owners.owner_id')
+    .leftJoin('homes', 'homes.home_id', 'owner_homes.home_id')
+    .leftJoin('buildings', 'buildings.build_id', 'homes.build_id')
+    .leftJoin('units', 'units.unit_id', 'homes.unit_id')
     .select([
       'owners.owner_id',
       'owners.owner_phone',
@@ -69,20 +74,23 @@ const ownersOfUser = compiledQuery((db, p: { userId: number }) =>
       'communities.community_name',
       'communities.community_address',
       'communities.community_phone',
+      'homes.home_id',
+      'homes.home_name',
+      'homes.home_number',
+      'homes.home_no',
+      'homes.build_id',
+      'homes.unit_id',
+      'homes.home_type',
+      'homes.home_status',
+      'homes.home_size',
+      'homes.home_root',
+      'homes.home_liveroom',
+      'homes.community_id as home_community',
+      'buildings.build_name',
+      'units.unit_name',
     ])
     .where('owners.user_id', '=', p.userId)
-    .orderBy('owners.owner_id'),
-);
-const homesOfUser = compiledQuery((db, p: { userId: number }) =>
-  db
-    .selectFrom('owner_homes')
-    .innerJoin('owners', 'owners.owner_id', 'owner_homes.owner_id')
-    .innerJoin('homes', 'homes.home_id', 'owner_homes.home_id')
-    .innerJoin('buildings', 'buildings.build_id', 'homes.build_id')
-    .leftJoin('units', 'units.unit_id', 'homes.unit_id')
-    .selectAll('homes')
-    .select(['owner_homes.owner_id', 'buildings.build_name', 'units.unit_name'])
-    .where('owners.user_id', '=', p.userId)
+    .orderBy('owners.owner_id')
     .orderBy('homes.home_id'),
 );
 
@@ -91,38 +99,43 @@ const houseRoutes: FastifyPluginAsync = async (app) => {
 
   route(app, ops.getHouseList, {}, async (request) => {
     const user = requireUser(request);
-    const params = { userId: user.userId };
-    const owners = await ownersOfUser.all(ctx.db, params);
-    const homes = owners.length ? await homesOfUser.all(ctx.db, params) : [];
-    if (homes.length === 0) return okEmpty('未找到关联住户');
-    const entries = owners.map((o) => ({
-      community: {
-        communityId: o.community_id,
-        communityName: o.community_name,
-        communityAddress: o.community_address,
-        communityPhone: o.community_phone,
-      },
-      owner: o.owner_id,
-      child: homes
-        .filter((h) => h.owner_id === o.owner_id)
-        .map((h) => ({
-          homeId: h.home_id,
-          homeName: h.home_name,
-          homeNumber: h.home_number,
-          homeNo: h.home_no,
-          buildId: h.build_id,
-          buildName: h.build_name,
-          unitId: h.unit_id,
-          unitName: h.unit_name ?? '',
-          homeType: h.home_type,
-          homeStatus: h.home_status,
-          homeSize: h.home_size,
-          homeRoot: h.home_root,
-          homeLiveroom: h.home_liveroom,
-          homeCommunity: h.community_id,
-          ownerPhone: o.owner_phone,
-        })),
-    }));
+    const rows = await housesOfUser.all(ctx.db, { userId: user.userId });
+    if (!rows.some((r) => r.home_id !== null)) return okEmpty('未找到关联住户');
+    const entries: Array<{ community: object; owner: number; child: object[] }> = [];
+    for (const r of rows) {
+      let entry = entries.at(-1);
+      if (entry?.owner !== r.owner_id) {
+        entry = {
+          community: {
+            communityId: r.community_id,
+            communityName: r.community_name,
+            communityAddress: r.community_address,
+            communityPhone: r.community_phone,
+          },
+          owner: r.owner_id,
+          child: [],
+        };
+        entries.push(entry);
+      }
+      if (r.home_id === null) continue;
+      entry.child.push({
+        homeId: r.home_id,
+        homeName: r.home_name,
+        homeNumber: r.home_number,
+        homeNo: r.home_no,
+        buildId: r.build_id,
+        buildName: r.build_name,
+        unitId: r.unit_id,
+        unitName: r.unit_name ?? '',
+        homeType: r.home_type,
+        homeStatus: r.home_status,
+        homeSize: r.home_size,
+        homeRoot: r.home_root,
+        homeLiveroom: r.home_liveroom,
+        homeCommunity: r.home_community,
+        ownerPhone: r.owner_phone,
+      });
+    }
     // Communities with houses first: the app takes the first entry's first house as current.
     entries.sort((a, b) => Number(b.child.length > 0) - Number(a.child.length > 0));
     return ok(entries);
