@@ -1,5 +1,5 @@
-// Loopback benchmark of the community server: getHomeLIst, addQrCode and getVisitorList against a
-// floor (a bare Fastify route answering the same JSON from memory), run in turn over several
+// Loopback benchmark of the community server: getHomeLIst, addQrCode and getVisitorList, each
+// against its floor (a bare Fastify route answering the same JSON from memory), run in turn over several
 // rounds; announcements at demo size and with 10^5 in the community; sign-in, the app page at
 // rest and while 50 connections sign in, and the cost of full-sync commits on a write.
 // Run: npx tsx server/bench/server.bench.ts   (each case a few seconds, fresh temp data dir)
@@ -19,7 +19,7 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const PAGE_CONNECTIONS = 10;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const NOTICES = Number(process.env.BENCH_NOTICES ?? 100_000);
-/** BENCH_HOT=1: only the floor and the three hot operations (quick before/after comparisons). */
+/** BENCH_HOT=1: only the three hot operations and their floors (quick before/after comparisons). */
 const HOT_ONLY = process.env.BENCH_HOT === '1';
 
 interface Row {
@@ -129,32 +129,45 @@ async function main() {
     const visitorsUrl = `/ownerApp/community/getVisitorList?ownerId=${ownerId}&homeId=${homeId}&pageNum=1&pageSize=10`;
     const noticesUrl = `/ownerApp/owner-notice/findAllNotice?ownerId=${ownerId}&pageNum=1&pageSize=10`;
 
-    // The floor: the same answer from memory on a bare Fastify route.
-    const floorBody = JSON.stringify(homes);
+    // The floors: each operation's own answer from memory on a bare Fastify route (the door code
+    // as one answer of it), and the house list's answer, the floor all three were measured against
+    // before, for comparison with earlier figures.
+    const hot: Array<[string, string]> = [
+      ['getHomeLIst', homeListUrl],
+      ['addQrCode', qrUrl],
+      ['getVisitorList', visitorsUrl],
+    ];
+    const floorBodies = new Map<string, string>();
+    for (const [name, url] of hot) floorBodies.set(name, await (await fetch(`${base}${url}`, { headers: { authorization: token } })).text());
     const floorApp = Fastify();
-    floorApp.get('/', async (_req, reply) => reply.type('application/json; charset=utf-8').send(floorBody));
+    for (const [name] of hot) {
+      const body = floorBodies.get(name)!;
+      floorApp.get(`/${name}`, async (_req, reply) => reply.type('application/json; charset=utf-8').send(body));
+    }
     await floorApp.listen({ port: 0, host: '127.0.0.1' });
     const floorAddress = floorApp.server.address();
     if (!floorAddress || typeof floorAddress === 'string') throw new Error('no address');
-    const floorUrl = `http://127.0.0.1:${floorAddress.port}/`;
+    const floorOf = (name: string) => `floor of ${name} (bare Fastify, its JSON)`;
 
-    const cases: Array<[string, autocannon.Options]> = [
-      ['floor (bare Fastify, same JSON)', { url: floorUrl }],
-      ['getHomeLIst', get(homeListUrl)],
-      ['addQrCode', get(qrUrl)],
-      ['getVisitorList', get(visitorsUrl)],
-    ];
+    const cases: Array<[string, autocannon.Options]> = hot.flatMap(([name, url]): Array<[string, autocannon.Options]> => [
+      [floorOf(name), { url: `http://127.0.0.1:${floorAddress.port}/${name}` }],
+      [name, get(url)],
+    ]);
     const runs = new Map<string, Row[]>(cases.map(([name]) => [name, []]));
     for (let round = 0; round < ROUNDS; round++) {
       for (const [name, opts] of cases) runs.get(name)!.push(await measure(`${name} (round ${round + 1})`, opts, name.startsWith('floor') ? () => true : envelopeOk));
     }
     await floorApp.close();
     const figure = (name: string) => ({ rps: median(runs.get(name)!.map((r) => r['req/s'])), p99: median(runs.get(name)!.map((r) => r['p99 ms'])) });
-    const floor = figure(cases[0][0]);
-    const lines: string[] = [`floor, ${CONNECTIONS} connections: ${floor.rps} req/s, p99 ${floor.p99} ms (median of ${ROUNDS} rounds)`];
-    for (const [name] of cases.slice(1)) {
+    const homeFloor = figure(floorOf('getHomeLIst'));
+    const lines: string[] = [];
+    for (const [name] of hot) {
       const f = figure(name);
-      lines.push(`${name}, ${CONNECTIONS} connections: ${f.rps} req/s, p99 ${f.p99} ms; ${(f.rps / floor.rps).toFixed(2)} x the floor's req/s (goal >= 0.5, p99 <= 20 ms)`);
+      const floor = figure(floorOf(name));
+      lines.push(
+        `${name}, ${CONNECTIONS} connections: ${f.rps} req/s, p99 ${f.p99} ms; its floor ${floor.rps} req/s, p99 ${floor.p99} ms: ` +
+          `${(f.rps / floor.rps).toFixed(2)} x (goal >= 0.5, p99 <= 20 ms); ${(f.rps / homeFloor.rps).toFixed(2)} x the house list's floor (median of ${ROUNDS} rounds)`,
+      );
     }
     if (HOT_ONLY) {
       console.table(rows);
