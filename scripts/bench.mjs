@@ -114,6 +114,10 @@ async function load(browser, url, name, storage) {
     const r = requests.get(e.requestId);
     if (r) Object.assign(r, { end: e.timestamp, bytes: e.encodedDataLength });
   });
+  cdp.on('Network.loadingFailed', (e) => {
+    const r = requests.get(e.requestId);
+    if (r) r.failedAt = e.timestamp;
+  });
   const scripts = [];
   page.on('response', (r) => {
     if (r.request().resourceType() === 'script') scripts.push(r.body().then((b) => ({ at: Date.now(), gz: gzipSync(b).length }), () => null));
@@ -144,7 +148,24 @@ async function load(browser, url, name, storage) {
     waves: Math.max(0, ...sorted.map((r) => r.wave)),
     apiWaves: new Set(api.map((r) => r.wave)).size,
   };
-  return { ...result, page, context };
+  return { ...result, page, context, log: requests, painted };
+}
+
+/**
+ * Waits until the page has had no script or style request in flight for a second, and answers
+ * how many were still coming after `painted` (CDP seconds) and ms from then until the last one
+ * ended: the home tab's idle preloads of the screens its menus open.
+ */
+async function preloadsDone(page, requests, painted) {
+  const later = () => [...requests.values()].filter((r) => !(r.end <= painted) && /\.(js|css)(\?|$)/.test(r.url));
+  const deadline = Date.now() + 20_000;
+  for (let quiet = 0; quiet < 1000 && Date.now() < deadline; ) {
+    await page.waitForTimeout(250);
+    quiet = later().some((r) => !Number.isFinite(r.end) && r.failedAt === undefined) ? 0 : quiet + 250;
+  }
+  const files = later();
+  const ends = files.map((r) => r.end).filter(Number.isFinite);
+  return { files: files.length, ms: ends.length ? (Math.max(...ends) - painted) * 1000 : 0 };
 }
 
 /**
@@ -242,7 +263,7 @@ async function browserBench() {
     const returning = await warm.page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
     await warm.context.close();
 
-    const rounds = { guide: [], floor: [], home: [], visitorsFirst: [], visitorsAgain: [], doorFirst: [], doorAgain: [], qr: [], qrEncode: [] };
+    const rounds = { guide: [], floor: [], home: [], visitorsFirst: [], visitorsAgain: [], doorFirst: [], doorAgain: [], qr: [], qrEncode: [], preloads: [] };
     for (let i = 0; i < RUNS; i++) {
       const g = await load(browser, `${appServer.url}/`, 'guide');
       await g.context.close();
@@ -255,7 +276,10 @@ async function browserBench() {
       rounds.home.push(h);
       const popup = h.page.locator('.home__popup .notice-pop__close');
       if (await popup.isVisible()) await popup.click();
-      await h.page.waitForTimeout(1500);
+      // A first tap is timed with the menus' screens preloaded, as the goal has it; how long the
+      // preloads take after the home tab is complete is a figure of its own.
+      rounds.preloads.push(await preloadsDone(h.page, h.log, h.painted));
+      await h.page.waitForTimeout(500);
       rounds.visitorsFirst.push((await tap(h.page, '[data-menu="访客管理"]', { painted: VISITORS_PAINTED })).painted);
       await backHome(h.page);
       rounds.visitorsAgain.push((await tap(h.page, '[data-menu="访客管理"]', { painted: VISITORS_PAINTED })).painted);
@@ -282,6 +306,9 @@ async function browserBench() {
     console.log(
       `returning resident, home tab complete: ${ms(home.time)}, ${home.requests} requests in ${home.waves} serial waves (${home.apiWaves} of API requests); ` +
         `${ratio(home.time, guide.time)} x the first screen (goal <= 1.5, <= 4 waves)`,
+    );
+    console.log(
+      `home menus' screens preloaded: ${ms(m(rounds.preloads, 'ms'))} after the home tab is complete (${m(rounds.preloads, 'files')} script and style files still coming then)`,
     );
     console.log(`tap 访客管理 -> list painted: ${ms(median(rounds.visitorsFirst))} first, ${ms(median(rounds.visitorsAgain))} again (goal <= 200 / 100 ms)`);
     const door = (list, key) => median(list.map((r) => r[key]));
