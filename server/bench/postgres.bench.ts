@@ -140,6 +140,16 @@ function postgresServer(): { url: string; stop(): void } | undefined {
 }
 
 async function main() {
+  // BENCH_DATABASES=sqlite: the SQLite cases alone (quicker, for trying a change).
+  if (process.env.BENCH_DATABASES === 'sqlite') {
+    const dir = mkdtempSync(path.join(tmpdir(), 'orlivo-bench-pg-'));
+    try {
+      console.table(await measure('SQLite, 1 instance', 1, { file: path.join(dir, 'orlivo.db') }, () => ({ ...KEYS, dataDir: dir })));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    return;
+  }
   const server = postgresServer();
   if (!server) {
     console.log('PostgreSQL bench skipped: no ORLIVO_DATABASE_URL and no PostgreSQL installed (Debian: apt-get install postgresql)');

@@ -7,6 +7,7 @@ import type { Database, DbOrTrx } from '../db/schema.js';
 import { Fail } from '../envelope.js';
 import { orderNumber, randomDigits, randomHex } from '../ids.js';
 import { accountOf, debitBalance } from './accounts.js';
+import { runPayment } from './group-commit.js';
 import { yuanText } from './money.js';
 import type { PaymentOrderTable } from './schema.js';
 import { paySecret, signFields, type Fields } from './signing.js';
@@ -164,9 +165,10 @@ export async function takePayment(ctx: AppContext, req: PaymentRequest): Promise
     // checks the balance again when it takes the money.
     const accountId = req.accountId ?? (await balanceAccount(ctx.db, req)).owner_account_id;
     const paid = { ...base, provider: 'balance', status: 1, trade_no: outTradeNo, paid_at: now, pay_time: base.create_time, prepay_id: null };
-    await lockingTransaction(ctx.db).execute(async (trx) => {
-      // A write first: on SQLite the transaction holds the write lock from its first statement
-      // (a read first could not become a write once another process, the office's admin, wrote).
+    await runPayment(ctx.db, async (trx) => {
+      // A write before any read: on SQLite the transaction takes the write lock before it has
+      // read anything (a read first could not become a write once another process, the office's
+      // admin, wrote).
       const { order_id } = await trx.insertInto('payment_orders').values(paid).returning('order_id').executeTakeFirstOrThrow();
       await kind.settle(trx, rowToPaid({ ...paid, order_id }), ctx);
       // Last: every payment from this account waits for the account's row (PostgreSQL), and it

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isPostgres } from '../db/open.js';
 import { call, startWithNeighbours, type TestServer } from '../testing.js';
 import { LEDGER, isCreditKind } from './accounts.js';
+import { MSG_BILL_PAID, issueBill } from './bills.js';
 import { registerOrderKind, takePayment, type PaymentRequest } from './orders.js';
 import { notificationOf } from '../sandbox/payment.js';
 import { findOrder } from './orders.js';
@@ -206,10 +207,10 @@ describe('balance payments', () => {
     const sum = entries.rows.reduce((s, r) => s + (isCreditKind(r.costType) ? r.money : -r.money), target / 100);
     expect(sum).toBeCloseTo(0, 2);
     expect(entries.rows.every((r) => r.balanceMoney >= 0)).toBe(true);
-    // The purpose is settled before the debit: a refused payment's settlement was rolled back
-    // with it. Every paid order was settled.
-    const paid = await ctx.db.selectFrom('payment_orders').select('out_trade_no').where('kind', '=', 'test').where('status', '=', 1).execute();
-    expect(paid).toHaveLength(10);
+    // The purpose is settled before the debit: a refused payment's order and settlement were
+    // rolled back with it. Every paid order was settled.
+    const paid = await ctx.db.selectFrom('payment_orders').select(['out_trade_no', 'status']).where('kind', '=', 'test').execute();
+    expect(paid.map((p) => p.status)).toEqual(Array(10).fill(1));
     expect(paid.every((p) => settled.includes(p.out_trade_no))).toBe(true);
   });
 
@@ -233,6 +234,26 @@ describe('balance payments', () => {
       // The one that waited for the other's debit was not refused and run again from the start.
       expect(meeting.runs).toBe(2);
     }
+  });
+
+  it('one bill paid three times at once is paid once, and the balance taken once', async () => {
+    const { ctx } = w.s.app;
+    const billId = await issueBill(ctx.db, { homeId: w.A.home, name: '物业费', month: '2025-05', items: [{ name: '物业费', priceCents: 3300 }], now: w.s.clock.now });
+    const acc = (await account()).data as { ownerAccountId: number };
+    await ctx.db.updateTable('owner_accounts').set({ balance_cents: 10_000, real_balance_cents: 10_000 }).where('owner_account_id', '=', acc.ownerAccountId).execute();
+    const before = await balanceOf();
+    const results = await Promise.allSettled(
+      [0, 1, 2].map(() =>
+        takePayment(ctx, { kind: 'bill', payType: 0, amountCents: 3300, userId: w.A.userId, ownerId: w.A.owner, communityId: w.A.community, homeId: w.A.home, subject: '物业费', payload: { billIds: [billId] } }),
+      ),
+    );
+    const refused = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
+    expect(refused.map((r) => (r.reason as Error).message)).toEqual([MSG_BILL_PAID, MSG_BILL_PAID]);
+    expect(await balanceOf()).toBeCloseTo(before - 33, 2);
+    const bill = await ctx.db.selectFrom('bills').select(['status', 'order_id']).where('bill_id', '=', billId).executeTakeFirstOrThrow();
+    const orders = await ctx.db.selectFrom('payment_orders').select('order_id').where('kind', '=', 'bill').where('payload', 'like', `%[${billId}]%`).execute();
+    expect(orders.map((o) => o.order_id)).toEqual([bill.order_id]);
+    expect(bill.status).toBe(2);
   });
 
   it('a notification delivered twice at once settles the order once', async () => {
