@@ -3,26 +3,8 @@ import { formatDateTime } from '../clock.js';
 import type { DbOrTrx } from '../db/schema.js';
 import { Fail } from '../envelope.js';
 
-/** Ledger entry kinds the server writes (the app names all 1–19). */
-export const LEDGER = {
-  REFUND: 1,
-  PAYMENT: 2,
-  RECHARGE: 3,
-  OFFICE_REFUND: 9,
-  OFFICE_PAYMENT: 10,
-  OFFICE_RECHARGE: 11,
-  REPAIR_PAYMENT: 15,
-  SPACE_PAYMENT: 17,
-  TEMP_PARKING: 18,
-  VISITOR_PARKING: 19,
-} as const;
-
-/** Kinds that add to the balance; every other kind takes from it. */
-const CREDIT_KINDS = new Set([1, 3, 5, 8, 9, 11, 14, 16]);
-
-export function isCreditKind(kind: number): boolean {
-  return CREDIT_KINDS.has(kind);
-}
+// The ledger's entry kinds: which the server writes, and which add to the balance.
+export { LEDGER, isCreditKind } from '@orlivo/protocol/ledger';
 
 export const MSG_NO_BALANCE = '账户余额不足';
 export const MSG_NO_ACCOUNT = '账户不存在';
