@@ -29,7 +29,7 @@
 
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/core/screen';
-import { currentIds } from '@/core/store';
+import { currentIds, type OwnerAccount } from '@/core/store';
 import wechatIcon from '@/static/pay/wechat.svg';
 import alipayIcon from '@/static/pay/alipay.svg';
 import balanceIcon from '@/static/pay/balance.svg';
@@ -60,12 +60,7 @@ export const PAY_TYPE_CODE: Record<MethodCode, 0 | 1 | 2> = { yu_e: 0, wx: 1, zf
 export const MSG_CHOOSE_METHOD = '请选择支付方式';
 export const MSG_START_FAILED = '支付调起异常';
 
-export interface OwnerAccount {
-  ownerAccountId?: number | string;
-  ownerAccountBalance?: number | string;
-  realBalance?: number | string;
-  [key: string]: unknown;
-}
+export type { OwnerAccount };
 
 /**
  * The signed-in owner's account at the current house; null when the answer holds none. `keep`

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import { defineScreen } from '@/core/screen';
 import { WX_LOGIN_KEY, type OwnerAccount } from '@/core/store';
+import { fetchOwnerAccount } from '@/components/pay-sheet/sheet';
 import iconProfile from '@/static/mine/profile.svg';
 import iconInvite from '@/static/mine/invite.svg';
 import iconHouse from '@/static/mine/house.svg';
@@ -57,21 +58,11 @@ export default defineScreen((ctx) => {
   });
 
   async function loadAccount() {
-    const community = ctx.$store.getters.currentCommunity;
-    const house = ctx.$store.getters.currentHouse;
-    const ownerId = owner.value?.ownerId;
     // Nothing to ask for before the resident has a house.
-    if (!community || !house || blank(ownerId)) return;
+    if (!ctx.$store.getters.currentCommunity || !ctx.$store.getters.currentHouse || blank(owner.value?.ownerId)) return;
     try {
-      const account = (await ctx.$api.selectOwnerAccountByOwnerHome({
-        ownerAccountCommunity: community.communityId,
-        ownerAccountHome: house.homeId,
-        ownerAccountOwner: ownerId,
-      })) as unknown;
-      if (account && typeof account === 'object' && !('code' in account)) {
-        state.account = account as Account;
-        ctx.$store.commit('setUserInfo', { account: account as Account });
-      }
+      const account = await fetchOwnerAccount(ctx, true);
+      if (account) state.account = account;
     } catch {
       // The client has shown the server's text; the card keeps the last balance.
     }
