@@ -32,7 +32,7 @@ export interface FeedKind {
   extraQuery: Record<string, unknown>;
   homeId(store: Store): unknown;
   count(api: Api, q: Query): Promise<unknown>;
-  list(api: Api, q: Query): Promise<unknown>;
+  list(api: Api, q: Query): Promise<{ rows: Row[]; total: number }>;
   clean(api: Api, q: Query): Promise<unknown>;
   one(api: Api, q: Query): Promise<unknown>;
 }
@@ -135,12 +135,12 @@ export function createFeedList(ctx: ScreenContext, kind: FeedKind) {
       const n = Number(counted?.msg);
       if (Number.isFinite(n)) state.count = Math.max(0, n);
       const page = state.query.pageNum;
-      const res = (await kind.list(ctx.$api, { ...state.query })) as { rows?: unknown; total?: unknown } | undefined;
-      const rows = Array.isArray(res?.rows) ? (res!.rows as Row[]) : [];
+      const res = await kind.list(ctx.$api, { ...state.query });
+      const rows = res.rows;
       if (rows.length) {
         state.rows = page === 1 ? rows : state.rows.concat(rows);
         state.query.pageNum += 1;
-        const total = Number(res?.total) || 0;
+        const total = Number(res.total) || 0;
         state.query.totalPage = Math.ceil(total / state.query.pageSize);
         state.query.toastTitle = state.rows.length >= total ? FOOTER_NONE : FOOTER_MORE;
       } else if (state.query.toastTitle === FOOTER_LOADING) {

@@ -48,7 +48,7 @@ export default defineScreen((ctx) => {
     const { homeId } = currentIds(ctx.$store);
     try {
       const list = await ctx.$api.selectBasementByHomeId({ homeId: homeId ?? '' });
-      state.basements = Array.isArray(list) ? (list as Basement[]) : [];
+      state.basements = list as Basement[];
     } catch {
       state.basements = [];
     }

@@ -55,20 +55,15 @@ export function cardLines(item: MemberRecord): CardLine[] {
   return lines;
 }
 
-export function rowsOf(reply: unknown): MemberRecord[] {
-  const rows = reply && typeof reply === 'object' ? (reply as { rows?: unknown }).rows : undefined;
-  return Array.isArray(rows) ? (rows as MemberRecord[]) : [];
-}
-
 export function sameStatus(value: unknown, status: number): boolean {
   return present(value) && Number(value) === status;
 }
 
 /** One entry per column, in the server's order, with the value stored at the same position. */
-export function buildColumns(rows: unknown, stored: unknown): ColumnEntry[] {
-  const list = Array.isArray(rows) ? rows : [];
+export function buildColumns(rows: ReadonlyArray<{ columnId?: Id; columnName?: string; name?: string }>, stored: unknown): ColumnEntry[] {
+  // The values come with the member's stored record, whatever shape it was saved in.
   const values = Array.isArray(stored) ? stored : [];
-  return list.map((c: { columnId?: Id; columnName?: string; name?: string }, i) => {
+  return rows.map((c, i) => {
     const v = (values[i] ?? {}) as Partial<ColumnEntry>;
     return {
       rowId: c?.columnId ?? '',

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { defineScreen } from '@/core/screen';
-import { ACCENT, CANCEL_GREY, cardLines, memberTypeName, rowsOf, sameStatus, type MemberRecord } from './family';
+import { ACCENT, CANCEL_GREY, cardLines, memberTypeName, sameStatus, type MemberRecord } from './family';
 
 // The house's active members (family and tenants); cancelling one moves it to the records.
 export default defineScreen((ctx) => {
@@ -19,7 +19,7 @@ export default defineScreen((ctx) => {
     const homeId = ctx.$store.getters.currentHouse?.homeId ?? '';
     try {
       const res = await ctx.$api.getHouseMemberList({ ownerId: ownerId(), homeId, status: 0 });
-      state.list = rowsOf(res);
+      state.list = res.rows as MemberRecord[];
       state.loaded = true;
     } catch {
       // The client has shown the server's text; the list keeps what it showed.

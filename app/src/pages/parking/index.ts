@@ -34,7 +34,7 @@ export default defineScreen((ctx) => {
     try {
       const res = await ctx.$api.ownerCarList(ownerId, communityId, homeId);
       closeMenus();
-      state.list = (Array.isArray(res?.rows) ? res.rows : []).map((r: VehicleRecord) => ({ ...r, tcs: false }));
+      state.list = res.rows.map((r: VehicleRecord) => ({ ...r, tcs: false }));
     } catch {
       // The client has shown the server's text; the list stays as it was.
     } finally {

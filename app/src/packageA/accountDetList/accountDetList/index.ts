@@ -28,7 +28,7 @@ export default defineScreen((ctx) => {
       return;
     }
     if (mine !== generation || Number(res?.code) !== 200) return;
-    const rows = (Array.isArray(res.rows) ? res.rows : []) as LedgerEntry[];
+    const rows = res.rows as LedgerEntry[];
     state.list = page === 1 ? rows : state.list.concat(rows);
     if (rows.length) q.pageNum += 1;
     state.totalPage = Math.ceil((Number(res.total) || 0) / 10);

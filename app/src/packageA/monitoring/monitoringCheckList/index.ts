@@ -23,7 +23,7 @@ export default defineScreen((ctx) => {
     state.check = query.check ?? '';
     try {
       const res = await ctx.$api.monitorList({ community: ctx.$store.state.user.currentCommunityId });
-      state.list = Array.isArray(res?.rows) ? res.rows : [];
+      state.list = res.rows;
     } catch {
       state.list = [];
     } finally {

@@ -42,10 +42,10 @@ export default defineScreen((ctx) => {
       return;
     }
     if (mine !== generation[index]) return;
-    const rows = (Array.isArray(res?.rows) ? res.rows : []) as RechargeRecord[];
+    const rows = res.rows as RechargeRecord[];
     tab.list = page === 1 ? rows : tab.list.concat(rows);
     if (rows.length) tab.query.pageNum += 1;
-    const total = Number(res?.total) || 0;
+    const total = Number(res.total) || 0;
     tab.totalPage = Math.ceil(total / 10);
     tab.caption = tab.list.length === 0 || tab.list.length >= total ? FOOTER_NONE : FOOTER_MORE;
     tab.loaded = true;

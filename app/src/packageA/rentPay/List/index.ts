@@ -54,7 +54,7 @@ export default defineScreen((ctx) => {
     const tab = state.tabs[index];
     try {
       const years = await ctx.$api.bill_homeYear({ ...ids(), status: tab.query.status });
-      tab.yearList = [ALL, ...(Array.isArray(years) ? years.map(String) : [])];
+      tab.yearList = [ALL, ...years.map(String)];
     } catch {
       // The client has shown the server's text; the tab keeps what it had.
     }
@@ -73,7 +73,7 @@ export default defineScreen((ctx) => {
       return;
     }
     if (mine !== generation[index]) return;
-    const rows: BillRecord[] = Array.isArray(res?.rows) ? (res.rows as BillRecord[]) : [];
+    const rows = res.rows as BillRecord[];
     tab.list = page === 1 ? rows : tab.list.concat(rows);
     if (rows.length) q.pageNum += 1;
     const total = Number(res?.total) || 0;

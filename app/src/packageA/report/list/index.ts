@@ -72,7 +72,7 @@ export default defineScreen((ctx) => {
         if (tab.query.toastTitle === FOOTER_LOADING) tab.query.toastTitle = before === FOOTER_LOADING ? FOOTER_MORE : before;
         return;
       }
-      const rows: ReportRecord[] = Array.isArray(res.rows) ? (res.rows as ReportRecord[]) : [];
+      const rows = res.rows as ReportRecord[];
       tab.rows = page === 1 ? rows : tab.rows.concat(rows);
       if (rows.length) tab.query.pageNum += 1;
       const total = Number(res.total) || 0;

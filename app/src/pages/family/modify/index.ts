@@ -122,7 +122,7 @@ export default defineScreen((ctx) => {
     const communityId = ctx.$store.state.user.currentCommunityId;
     try {
       const res = await ctx.$api.columnlist(communityId);
-      state.columns = buildColumns((res as { rows?: unknown })?.rows, state.record?.columnDiv);
+      state.columns = buildColumns(res.rows, state.record?.columnDiv);
       state.columnsLoaded = true;
     } catch {
       state.columns = [];

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { defineScreen } from '@/core/screen';
 import type { Query } from '@/platform/types';
-import { ACCENT, CANCEL_GREY, cardLines, memberTypeName, rowsOf, sameStatus, type MemberRecord } from '../family';
+import { ACCENT, CANCEL_GREY, cardLines, memberTypeName, sameStatus, type MemberRecord } from '../family';
 
 // Cancelled members of the house, each of which can be restored.
 export default defineScreen((ctx) => {
@@ -15,7 +15,7 @@ export default defineScreen((ctx) => {
   async function load() {
     try {
       const res = await ctx.$api.getHouseMemberList({ ownerId: state.ownerId, homeId: state.homeId, status: 1 });
-      state.list = rowsOf(res);
+      state.list = res.rows as MemberRecord[];
       state.loaded = true;
     } catch {
       /* the client has shown the server's text */

@@ -32,7 +32,7 @@ export default defineScreen((ctx) => {
         owner ? owner.ownerId : '',
         ctx.$store.getters.currentHouse?.homeId ?? '',
       );
-      state.list = Array.isArray(res?.rows) ? res.rows : [];
+      state.list = res.rows;
     } catch {
       state.list = [];
     } finally {

@@ -84,11 +84,6 @@ export default defineScreen((ctx) => {
     ctx.platform.pages.setNavigationBarTitle(state.title);
   }
 
-  const rowsOf = (res: unknown): unknown[] => {
-    const rows = (res as { rows?: unknown } | undefined)?.rows;
-    return Array.isArray(rows) ? rows : [];
-  };
-
   async function onLoad(query: Query) {
     state.carId = query.carId ?? '';
     state.carNumber = query.carNumber ?? '';
@@ -98,9 +93,9 @@ export default defineScreen((ctx) => {
     try {
       const option = await ctx.$api.selectCommOptionByCommunityId(communityId, '3');
       state.isBuy = String((option as { status?: unknown } | undefined)?.status) === '0';
-      state.rentProducts = (rowsOf(await ctx.$api.listCommParkRule(communityId, 2)) as RuleRow[]).map(rentalProduct);
-      if (state.isBuy) state.buyProducts = (rowsOf(await ctx.$api.listCommParkRule(communityId, 3)) as RuleRow[]).map(purchaseProduct);
-      state.lots = rowsOf(await ctx.$api.listCommParkParking(communityId)) as Lot[];
+      state.rentProducts = ((await ctx.$api.listCommParkRule(communityId, 2)).rows as RuleRow[]).map(rentalProduct);
+      if (state.isBuy) state.buyProducts = ((await ctx.$api.listCommParkRule(communityId, 3)).rows as RuleRow[]).map(purchaseProduct);
+      state.lots = (await ctx.$api.listCommParkParking(communityId)).rows as Lot[];
     } catch {
       // The client has shown the server's text; the sequence stops here.
     }
@@ -177,7 +172,7 @@ export default defineScreen((ctx) => {
     f.salechargePark = lot.parkingId;
     delete state.errors.salechargePark;
     const communityId = ctx.$store.getters.currentCommunity?.communityId ?? '';
-    let res: unknown;
+    let res;
     try {
       res =
         mode === 'RENT'
@@ -186,7 +181,7 @@ export default defineScreen((ctx) => {
     } catch {
       return;
     }
-    state.spaces = rowsOf(res) as Space[];
+    state.spaces = res.rows as Space[];
     state.lotPicked[mode] = true;
     // The space is not chosen by hand: the first free one is taken.
     f.salechargeSpace = state.spaces[0]?.spaceId ?? '';

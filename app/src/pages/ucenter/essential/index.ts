@@ -57,7 +57,7 @@ export default defineScreen((ctx) => {
     if (!record) return;
     try {
       const res = await ctx.$api.columnlist(ctx.$store.state.user.currentCommunityId);
-      extra.columns = buildColumns((res as { rows?: unknown })?.rows, record.columnDiv);
+      extra.columns = buildColumns(res.rows, record.columnDiv);
       extra.columnsLoaded = true;
     } catch {
       extra.columns = [];

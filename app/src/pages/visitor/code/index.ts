@@ -65,14 +65,14 @@ export default defineScreen((ctx) => {
   }
 
   async function loadDoors() {
-    let list: unknown;
+    let list;
     try {
       list = await ctx.$api.community_getOperateListByParam({ param: state.params });
     } catch {
       await expired('链接已过期!');
       return;
     }
-    state.doorList = Array.isArray(list) ? (list as Door[]) : [];
+    state.doorList = list as Door[];
     if (state.doorList.length) {
       state.selected = state.doorList[0];
       await refresh();

@@ -29,7 +29,7 @@ export default defineScreen((ctx) => {
     state.loading = true;
     try {
       const res = await ctx.$api.listByUnique({ ...p });
-      const rows: VisitorRecord[] = Array.isArray(res?.rows) ? res.rows : [];
+      const rows: VisitorRecord[] = res.rows;
       state.failed = false;
       state.list = page === 1 ? rows : state.list.concat(rows);
       if (rows.length) p.pageNum += 1;
