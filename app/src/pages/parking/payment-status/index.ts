@@ -1,8 +1,7 @@
 import { reactive } from 'vue';
+import { rightSwipe } from '@/components/pay-result/swipe';
 import { defineScreen } from '@/core/screen';
 import type { Query } from '@/platform/types';
-
-const SWIPE_PX = 50;
 
 // The common payment result. A success goes back to the second screen of the stack (the one
 // opened from the tab: bill list, repair list, parking overview); a failure goes back to the
@@ -17,7 +16,6 @@ export default defineScreen((ctx) => {
     carNumber: '',
     closeView: '',
   });
-  let touch: { x: number; y: number } | null = null;
 
   function onLoad(query: Query) {
     state.status = query.status ?? '';
@@ -63,21 +61,8 @@ export default defineScreen((ctx) => {
     void ctx.platform.pages.navigateBack(1);
   }
 
-  function touchStart(x: number, y: number) {
-    touch = { x, y };
-  }
+  // A swipe to the right is the back step, without telling the payer anything.
+  const swipe = rightSwipe(() => (success() ? backFromSuccess() : payAgain()));
 
-  /** A swipe to the right is the back step, without telling the payer anything. */
-  function touchEnd(x: number, y: number) {
-    if (!touch) return;
-    const dx = x - touch.x;
-    const dy = y - touch.y;
-    touch = null;
-    if (dx > SWIPE_PX && Math.abs(dx) > Math.abs(dy)) {
-      if (success()) backFromSuccess();
-      else payAgain();
-    }
-  }
-
-  return { state, onLoad, success, kindText, amountText, buttonText, backFromSuccess, payAgain, backFromFailure, touchStart, touchEnd };
+  return { state, onLoad, success, kindText, amountText, buttonText, backFromSuccess, payAgain, backFromFailure, ...swipe };
 });

@@ -1,13 +1,11 @@
 import { reactive } from 'vue';
+import { rightSwipe } from '@/components/pay-result/swipe';
 import { defineScreen } from '@/core/screen';
 import type { Query } from '@/platform/types';
-
-const SWIPE_PX = 50;
 
 // The result of paying a visitor's parking fee; both ways lead back to the visitor list.
 export default defineScreen((ctx) => {
   const state = reactive({ success: false, money: undefined as string | undefined, closeView: '' });
-  let touch: { x: number; y: number } | null = null;
 
   function onLoad(query: Query) {
     state.success = query.success === '0';
@@ -30,17 +28,5 @@ export default defineScreen((ctx) => {
     ctx._router();
   }
 
-  function touchStart(x: number, y: number) {
-    touch = { x, y };
-  }
-
-  function touchEnd(x: number, y: number) {
-    if (!touch) return;
-    const dx = x - touch.x;
-    const dy = y - touch.y;
-    touch = null;
-    if (dx > SWIPE_PX && Math.abs(dx) > Math.abs(dy)) back();
-  }
-
-  return { state, onLoad, amountText, back, backClosing, touchStart, touchEnd };
+  return { state, onLoad, amountText, back, backClosing, ...rightSwipe(back) };
 });
