@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomFillSync, timingSafeEqual } from 'node:crypto';
 import { formatDateTime } from '../clock.js';
 import type { AppContext } from '../context.js';
 import { loadKeptSecret } from '../kept-secret.js';
@@ -54,10 +54,25 @@ export function slashDateTime(ms: number): string {
   return formatDateTime(ms).replaceAll('-', '/');
 }
 
+// Nonces are cut from a pool of random bytes filled a few KB at a time: asking the system's
+// generator for six bytes per code costs more than the rest of the code. Each byte is used once.
+const NONCE_BYTES = 6;
+const noncePool = Buffer.alloc(NONCE_BYTES * 682);
+let nonceAt = noncePool.length;
+
+function nonce(): string {
+  if (nonceAt >= noncePool.length) {
+    randomFillSync(noncePool);
+    nonceAt = 0;
+  }
+  nonceAt += NONCE_BYTES;
+  return noncePool.subarray(nonceAt - NONCE_BYTES, nonceAt).toString('base64url');
+}
+
 export function signDoorCode(secret: Buffer, doorId: number, subject: CodeSubject, now: number): DoorCode {
   const expiresAt = now + CODE_TTL_MS;
   const who = `${subject.kind === 'owner' ? 'o' : 'v'}${subject.id}`;
-  const body = [CODE_VERSION, doorId, who, Math.floor(expiresAt / 1000).toString(36), randomBytes(6).toString('base64url')].join('.');
+  const body = [CODE_VERSION, doorId, who, Math.floor(expiresAt / 1000).toString(36), nonce()].join('.');
   return { qrCode: `${body}.${mac(secret, body)}`, date: `${slashDateTime(now)}-${slashDateTime(expiresAt)}`, expiresAt };
 }
 

@@ -71,7 +71,8 @@ function openSqlite(file: string): Kysely<Database> {
   readers.set(db, (text, parameters) => {
     if (sqlite.inTransaction) return undefined;
     const statement = statements.prepare(text);
-    if (!statement.reader) return undefined;
+    // `insert ... returning` answers rows too, but it writes: that takes its turn.
+    if (!statement.reader || !statement.readonly) return undefined;
     let names = columns.get(statement);
     if (!names) columns.set(statement, (names = statement.columns().map((c) => c.name)));
     // Rows as arrays, made into objects here: better-sqlite3 makes each row's keys anew, which
