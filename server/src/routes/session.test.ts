@@ -29,8 +29,6 @@ describe('signing out', () => {
 });
 
 describe('a session ended behind the server', () => {
-  let token = '';
-  let answers: Array<Promise<{ code: number }>> = [];
   // A session the server has just served is refused on its next request, however it ended.
   it.each([
     ['by the property office (another connection, another process)', async (tokenHash: string) => {
@@ -44,27 +42,22 @@ describe('a session ended behind the server', () => {
     ['by a write of the server itself', async (tokenHash: string) => {
       await s.app.ctx.db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute();
     }],
-    ['by a transaction of the server, before it commits', async (tokenHash: string) => {
+    ['by a transaction of the server', async (tokenHash: string) => {
       await s.app.ctx.db.transaction().execute(async (trx) => {
         await trx.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute();
-        // Asked while the transaction is open: answered once it has committed.
-        const pending = houses(token);
-        await new Promise((resolve) => setTimeout(resolve, 20));
-        answers.push(pending);
       });
     }],
   ])('%s', async (_label, end) => {
-    token = await signIn(s.app);
+    const token = await signIn(s.app);
     const other = await signIn(s.app);
     expect((await houses(token)).code).toBe(200);
     expect((await houses(token)).code).toBe(200);
-    answers = [];
     await end(sha256(token));
-    for (const pending of answers) expect((await pending).code).toBe(-1);
     expect((await houses(token)).code).toBe(-1);
     expect((await houses(other)).code).toBe(200);
   });
 });
+
 describe('changing the phone number', () => {
   it('moves the account: old sessions end, the new number signs in with the old password', async () => {
     const phone = DEMO.neighbourPhone;

@@ -99,23 +99,19 @@ async function updateAwaiting(ctx: AppContext, visitorId: number, values: Visito
   if (Number(res.numUpdatedRows) !== 1) throw new Fail(refusal);
 }
 
-// The visitor list (the first screen of 访客管理), in three compiled queries: the owner record
-// and house checked against the user at once, the count, and the page with each visitor's parking.
-const listOwner = compiledQuery((db, p: { ownerId: number; homeId: number; userId: number }) =>
+// The visitor list (the first screen of 访客管理), in two compiled queries: the owner record
+// and house checked against the user, with the owner's name and the count of the house's
+// visitors; then the page, each visitor with its parking.
+const listHead = compiledQuery((db, p: { ownerId: number; homeId: number; userId: number }) =>
   db
     .selectFrom('owner_homes')
     .innerJoin('owners', 'owners.owner_id', 'owner_homes.owner_id')
-    .select(['owners.owner_id', 'owners.owner_name'])
+    .leftJoin('visitors', (join) => join.onRef('visitors.owner_id', '=', 'owner_homes.owner_id').onRef('visitors.home_id', '=', 'owner_homes.home_id'))
+    .select((eb) => ['owners.owner_id', 'owners.owner_name', eb.fn.count<number>('visitors.visitor_id').as('total')])
     .where('owner_homes.owner_id', '=', p.ownerId)
     .where('owner_homes.home_id', '=', p.homeId)
-    .where('owners.user_id', '=', p.userId),
-);
-const visitorCount = compiledQuery((db, p: { ownerId: number; homeId: number }) =>
-  db
-    .selectFrom('visitors')
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .where('owner_id', '=', p.ownerId)
-    .where('home_id', '=', p.homeId),
+    .where('owners.user_id', '=', p.userId)
+    .groupBy(['owners.owner_id', 'owners.owner_name']),
 );
 const visitorPage = compiledQuery((db, p: { ownerId: number; homeId: number; limit: number; offset: number }) =>
   db
@@ -149,13 +145,12 @@ const visitorRoutes: FastifyPluginAsync = async (app) => {
     const user = requireUser(request);
     const input = request.query;
     const { ownerId, homeId } = input;
-    const owner = await listOwner.first(ctx.db, { ownerId, homeId, userId: user.userId });
+    const owner = await listHead.first(ctx.db, { ownerId, homeId, userId: user.userId });
     if (!owner) {
       await assertScope(ctx, user, { ownerId, homeId });
       throw new Fail(MSG_FORBIDDEN);
     }
     const { pageSize, offset } = page(input);
-    const { total } = (await visitorCount.first(ctx.db, { ownerId, homeId }))!;
     const rows = await visitorPage.all(ctx.db, { ownerId, homeId, limit: pageSize, offset });
     const ownerRef = { ownerId: owner.owner_id, ownerName: owner.owner_name };
     return okRows(
@@ -163,7 +158,7 @@ const visitorRoutes: FastifyPluginAsync = async (app) => {
         const stay = r.stay_id === null ? undefined : { passrecord_id: r.stay_id, out_time: r.stay_out_time, order_no: r.stay_order_no, order_status: r.stay_order_status ?? 0 };
         return { ...visitorRecord(r, staySummary(stay)), owner: ownerRef };
       }),
-      Number(total),
+      Number(owner.total),
     );
   });
 
