@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { defineScreen } from '@/core/screen';
-import { ACCENT, CANCEL_GREY, cardLines, memberTypeName, sameStatus, type MemberRecord } from './family';
+import { ACCENT, CANCEL_GREY, sameStatus, type MemberRecord } from './family';
 
 // The house's active members (family and tenants); cancelling one moves it to the records.
 export default defineScreen((ctx) => {
@@ -62,8 +62,6 @@ export default defineScreen((ctx) => {
     onShow: load,
     /** Only active members get a card (a stray cancelled one in the answer is not shown). */
     cards: () => state.list.filter((m) => sameStatus(m.status, 0)),
-    typeName: (item: MemberRecord) => memberTypeName(item.ownerType),
-    lines: cardLines,
     cancel,
     openRecords,
     add,

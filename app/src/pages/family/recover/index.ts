@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { defineScreen } from '@/core/screen';
 import type { Query } from '@/platform/types';
-import { ACCENT, CANCEL_GREY, cardLines, memberTypeName, sameStatus, type MemberRecord } from '../family';
+import { ACCENT, CANCEL_GREY, sameStatus, type MemberRecord } from '../family';
 
 // Cancelled members of the house, each of which can be restored.
 export default defineScreen((ctx) => {
@@ -47,8 +47,6 @@ export default defineScreen((ctx) => {
       return load();
     },
     cards: () => state.list.filter((m) => sameStatus(m.status, 1)),
-    typeName: (item: MemberRecord) => memberTypeName(item.ownerType),
-    lines: cardLines,
     restore,
   };
 });
