@@ -18,6 +18,8 @@ const SRC = resolve(import.meta.dirname, '../src');
 const REST = [`${SRC}/core/index.ts`];
 const screen = (folder: string) => [`${SRC}/${folder}/index.vue`, `${SRC}/${folder}/index.ts`];
 const TABLE = `${SRC}/core/screen-table.ts`;
+/** The pictures of the first run's first paint (the entry screen's first slide, the consent's logo). */
+const FIRST_PICTURES = ['src/static/guide/slide1.svg', 'src/static/logo.svg'];
 
 /** Must agree with the store's key and start-up's choice of path (core/startup.ts). */
 const STORE_KEY = 'orlivo_store';
@@ -78,6 +80,17 @@ f.css.forEach(function(h){add('stylesheet',h)});f.js.forEach(function(h){add('mo
 }
 
 // Preloads, not stylesheets: the page paints before its screen's style has arrived.
+/** The file names of the pictures the entry screen paints first, from the bundle. */
+function pictures(bundle: OutputBundle, base: string): string[] {
+  return FIRST_PICTURES.map((source) => {
+    const asset = Object.values(bundle).find(
+      (o) => o.type === 'asset' && o.fileName.endsWith('.svg') && (o.originalFileNames ?? []).some((n) => n.replace(/\\/g, '/').endsWith(source)),
+    );
+    if (!asset) throw new Error(`start hints: ${source} is not a file of its own`);
+    return base + asset.fileName;
+  });
+}
+
 function tags(files: Files): Array<{ tag: string; attrs: Record<string, string | boolean>; injectTo: 'head' }> {
   return [
     ...files.css.map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href }, injectTo: 'head' as const })),
@@ -110,7 +123,10 @@ export function startHints(): Plugin {
         const source = hintScript(home, login);
         const fileName = `assets/start-hints-${createHash('sha256').update(source).digest('base64url').slice(0, 8)}.js`;
         scripts.set(fileName, source);
-        return [{ tag: 'script', attrs: { async: true, src: base + fileName }, injectTo: 'head-prepend' }];
+        return [
+          { tag: 'script', attrs: { async: true, src: base + fileName }, injectTo: 'head-prepend' },
+          ...pictures(bundle, base).map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href }, injectTo: 'head' as const })),
+        ];
       },
     },
     // Written beside the bundle (and so compressed with it).

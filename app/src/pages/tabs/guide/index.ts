@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import { defineScreen } from '@/core/screen';
-import slide1 from '@/static/guide/slide1.svg';
-// Only the first slide is painted with the consent dialog: the others are files of their own.
+// Files, not inlined into the first chunk: the page asks for the first slide (and the logo) itself
+// while the first chunk downloads (build/start-hints.ts).
+import slide1 from '@/static/guide/slide1.svg?no-inline';
 import slide2 from '@/static/guide/slide2.svg?no-inline';
 import slide3 from '@/static/guide/slide3.svg?no-inline';
 
