@@ -1,9 +1,10 @@
 // Builds the web platform, the core and the page host, mounts them, and returns what start-up
 // needs. The app (main.ts) and the invitation page (invite/main.ts) both boot through here.
 //
-// The first chunk carries only what the entry screen needs: Vue, the page host and stack, the
-// store and the entry screen. The rest of the core and of the platform is fetched when a screen
-// first needs it, or in the background once the first screen is painted (`afterFirstScreen`).
+// The first chunk carries what the entry screen and start-up need: Vue, the page host and stack,
+// the store, the HTTP client and catalogue, and the entry screen. The screen helpers and the rest
+// of the platform are fetched when first needed, or in the background once the first screen is
+// painted (`afterFirstScreen`).
 
 import { createApp } from 'vue';
 import Host from './platform/web/Host.vue';
@@ -39,10 +40,9 @@ export function boot(options: BootOptions = {}): Booted {
     urlOfHash: options.urlOfHash,
     storageNamespace: options.storageNamespace,
     resolve: async (route) => {
-      // The entry screen uses none of the catalogue; any other screen waits for it, fetched
-      // alongside its own chunks.
+      // The entry screen uses none of the screen helpers; any other screen waits for them,
+      // fetched alongside its own chunks.
       const [{ component, factory }] = await Promise.all([loadScreen(route), route === ENTRY_ROUTE ? null : core!.load()]);
-      if (route !== ENTRY_ROUTE) void platform.preload().catch(() => undefined);
       return { component, create: (r) => factory(core!.context(r, options.invitePage === true)) };
     },
   });

@@ -1,7 +1,7 @@
 // Wiring of the app core. The store's actions need the catalogue, the catalogue needs the HTTP
 // client and the client needs the store (token, sign-out): the store gets the catalogue lazily.
-// The web build starts with the store alone and loads this module after the first screen
-// (./lazy.ts); tests build the whole core at once with `createCore`.
+// The web build starts with the store, the client and the catalogue, and loads this module (for
+// the screen helpers) after the first screen (./lazy.ts); tests build the whole core at once.
 
 import type { Platform } from '../platform/types';
 import { createApi, type Api } from './api';

@@ -5,25 +5,24 @@ import { createAppCore } from './lazy';
 import { STORE_KEY } from './store';
 
 describe('the core as the app starts it', () => {
-  it('an action dispatched before the catalogue has loaded is sent once it has', async () => {
+  it('start-up can send requests at once, before the screen helpers have loaded', async () => {
     const server = createFakeServer().on('POST', '/ownerApp/owner-user/refreshToken', { code: 200, data: { access_token: 't2', expires_in: 7200 } });
     const platform = createFakePlatform({ http: server.handler, storage: { [STORE_KEY]: verifiedState() } });
     const core = createAppCore({ platform, baseUrl: 'http://server.test' });
     expect(core.store.getters.isLogin).toBe(true);
-    expect(core.loaded()).toBeNull();
-
-    await core.store.dispatch('refreshToken');
-    expect(core.loaded()).not.toBeNull();
+    const sent = core.store.dispatch('refreshToken');
+    expect(core.helpers()).toBeNull();
+    await sent;
     expect(server.last('/ownerApp/owner-user/refreshToken', 'POST')).toBeTruthy();
   });
 
-  it("a screen's context reads the catalogue and helpers once loaded, and says so when read too early", async () => {
+  it("a screen's context reads the helpers once loaded, and says so when read too early", async () => {
     const platform = createFakePlatform();
     const core = createAppCore({ platform, baseUrl: 'http://server.test' });
     const early = core.context('/pages/tabs/guide');
     expect(early.route).toBe('pages/tabs/guide');
     expect(early.$store).toBe(core.store);
-    expect(() => early.$api).toThrow(/before the core was loaded/);
+    expect(() => early.$date).toThrow(/before the screen helpers were loaded/);
     await core.load();
     await flush();
     const ctx = core.context('pages/visitor/index', true);
@@ -31,5 +30,6 @@ describe('the core as the app starts it', () => {
     expect(ctx.$date('2024-01-02').format('YYYY')).toBe('2024');
     expect(ctx.invitePage).toBe(true);
     expect(early.$api).toBe(ctx.$api);
+    expect(early.filters).toBe(ctx.filters);
   });
 });

@@ -1,28 +1,29 @@
-// The core as the app starts it. The store is there at once (start-up reads the restored state
-// and installs its guards over it); the rest (HTTP client, catalogue, dates, filters, util) is a
-// chunk of its own, fetched when something first needs it: a screen other than the entry
-// screen, an action of the store, or the background load once the first screen is painted.
+// The core as the app starts it. The store, the HTTP client and the catalogue are there at once:
+// start-up reads the restored state and sends a returning resident's first requests before any
+// other code has arrived. The screen helpers (dates, filters, the patterns) are a chunk of their
+// own, fetched when a screen other than the entry screen first needs them, or in the background
+// once the first screen is painted.
 
 import type { Platform } from '../platform/types';
-import type { Core } from './index';
+import { createApi } from './api';
 import { config } from './config';
+import { createHttpClient } from './http';
+import type { Core } from './index';
 import { createRouter } from './router';
 import { createToast, global_notCertifiedText, type ScreenContext } from './screen';
 import { createStore, type Store } from './store';
+import { createUtil } from './util';
 
 type Helpers = (typeof import('./index'))['helpers'];
 
-export interface AppCore {
-  store: Store;
-  /** Loads the rest of the core (once; a failed load is tried again on the next call). */
-  load(): Promise<Core>;
-  /** The whole core once it has loaded, else null. */
-  loaded(): Core | null;
-  /** The screen helpers once loaded (the filters, dates, ...), else null. */
+export interface AppCore extends Core {
+  /** Loads the screen helpers (once; a failed load is tried again on the next call). */
+  load(): Promise<Helpers>;
+  /** The screen helpers once loaded, else null. */
   helpers(): Helpers | null;
   /**
-   * A screen's context. The catalogue and the helpers in it are read from the loaded rest:
-   * a screen that uses them is created only once `load()` has resolved.
+   * A screen's context. The helpers in it are read from the loaded chunk: a screen that uses
+   * them is created only once `load()` has resolved.
    */
   context(route: string, invitePage?: boolean): ScreenContext;
 }
@@ -31,23 +32,21 @@ export interface AppCoreOptions {
   platform: Platform;
   baseUrl: string;
   timeout?: number;
-  /** Called once the rest has loaded. */
+  /** Called once the helpers have loaded. */
   onLoad?: (helpers: Helpers) => void;
 }
 
 export function createAppCore({ platform, baseUrl, timeout, onLoad }: AppCoreOptions): AppCore {
-  let core: Core | null = null;
   let helpers: Helpers | null = null;
-  let loading: Promise<Core> | null = null;
+  let loading: Promise<Helpers> | null = null;
 
-  function load(): Promise<Core> {
-    if (core) return Promise.resolve(core);
+  function load(): Promise<Helpers> {
+    if (helpers) return Promise.resolve(helpers);
     loading ??= import('./index').then(
       (m) => {
-        core = m.completeCore(store, { platform, baseUrl, timeout });
         helpers = m.helpers;
         onLoad?.(m.helpers);
-        return core;
+        return m.helpers;
       },
       (e: unknown) => {
         loading = null;
@@ -57,24 +56,21 @@ export function createAppCore({ platform, baseUrl, timeout, onLoad }: AppCoreOpt
     return loading;
   }
 
-  const store = createStore({
-    storage: platform.storage,
-    pages: platform.pages,
-    api: () => {
-      if (!core) throw new Error('catalogue used before it was loaded');
-      return core.api;
-    },
-    whenReady: () => (core ? null : load()),
-  });
+  const store: Store = createStore({ storage: platform.storage, pages: platform.pages, api: () => api });
+  const http = createHttpClient({ baseUrl, platform, store, timeout });
+  const api = createApi(http);
+  const util = createUtil(platform);
 
   const need = <T>(value: T | undefined, what: string): T => {
-    if (value === undefined) throw new Error(`${what} used before the core was loaded`);
+    if (value === undefined) throw new Error(`${what} used before the screen helpers were loaded`);
     return value;
   };
 
   function context(route: string, invitePage = false): ScreenContext {
     const ctx = {
+      $api: api,
       $store: store,
+      $util: util,
       _router: createRouter(platform.pages),
       toast: createToast(platform),
       global_notCertifiedText,
@@ -84,8 +80,6 @@ export function createAppCore({ platform, baseUrl, timeout, onLoad }: AppCoreOpt
       invitePage,
     } as ScreenContext;
     Object.defineProperties(ctx, {
-      $api: { enumerable: true, get: () => need(core?.api, '$api') },
-      $util: { enumerable: true, get: () => need(core?.util, '$util') },
       $regex: { enumerable: true, get: () => need(helpers?.regex, '$regex') },
       $date: { enumerable: true, get: () => need(helpers?.dateLib, '$date') },
       $duration: { enumerable: true, get: () => need(helpers?.durationLib, '$duration') },
@@ -94,5 +88,5 @@ export function createAppCore({ platform, baseUrl, timeout, onLoad }: AppCoreOpt
     return ctx;
   }
 
-  return { store, load, loaded: () => core, helpers: () => helpers, context };
+  return { store, http, api, util, load, helpers: () => helpers, context };
 }

@@ -36,11 +36,6 @@ export interface StoreOptions {
   pages: PageStack;
   /** Given lazily: the HTTP client under the catalogue needs the store too. */
   api: () => Api;
-  /**
-   * While the catalogue is still loading, answers the promise of its arrival: actions are
-   * dispatched once it is there. Null (or absent) when it is ready.
-   */
-  whenReady?: () => Promise<unknown> | null;
 }
 
 function defaultState(): State {
@@ -81,7 +76,7 @@ function restore(state: State, saved: unknown): void {
 type AnyMutation = (s: never, payload: never, ctx: MutationContext) => void;
 type AnyAction = (ctx: ActionContext, ...args: never[]) => Promise<unknown>;
 
-export function createStore({ storage, pages, api, whenReady }: StoreOptions): Store {
+export function createStore({ storage, pages, api }: StoreOptions): Store {
   const initial = defaultState();
   restore(initial, storage.get(STORE_KEY));
   const state = reactive(initial) as State;
@@ -136,15 +131,11 @@ export function createStore({ storage, pages, api, whenReady }: StoreOptions): S
   const dispatch = ((name: ActionName, ...args: unknown[]) => {
     const fn = actions[name];
     if (!fn) return Promise.reject(new Error(`unknown action ${String(name)}`));
-    const act = () => {
-      try {
-        return (fn as (c: ActionContext, ...a: unknown[]) => Promise<unknown>)(context, ...args);
-      } catch (e) {
-        return Promise.reject(e);
-      }
-    };
-    const pending = whenReady?.();
-    return pending ? pending.then(act) : act();
+    try {
+      return (fn as (c: ActionContext, ...a: unknown[]) => Promise<unknown>)(context, ...args);
+    } catch (e) {
+      return Promise.reject(e);
+    }
   }) as Dispatch;
 
   const context: ActionContext = { state, getters, commit, dispatch, api, storage, pages };
