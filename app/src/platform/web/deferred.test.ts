@@ -50,6 +50,19 @@ describe('toasts and dialogs before their code has loaded', () => {
     expect(l.calls()).toBe(1);
   });
 
+  it('the loading indicator alone fetches nothing; it shows once something else has brought the code', async () => {
+    const log: string[] = [];
+    const l = controlledLoad();
+    const ui = deferredUi(l.load);
+    ui.showLoading();
+    expect(l.calls()).toBe(0);
+    ui.showToast({ title: '出错了' });
+    expect(l.calls()).toBe(1);
+    l.settle().resolve(recordingUi(log));
+    await ui.preload();
+    expect(log).toEqual(['loading', 'toast 出错了']);
+  });
+
   it('when the code cannot be fetched, questions answer as cancelled and the next call tries again', async () => {
     const log: string[] = [];
     const l = controlledLoad();

@@ -35,7 +35,8 @@ const CANCELLED: ModalResult = { confirm: false, cancel: true };
 /**
  * The toasts, loading indicator and dialogs (Vant's) behind a shell that queues what is asked
  * before they are loaded: a toast shown and hidden again before then stays hidden, two modals
- * open one after the other. If the code cannot be fetched, queued toasts are dropped and
+ * open one after the other. The loading indicator alone does not fetch the code (it comes with
+ * the next toast or dialog, or the background load after the first screen). If the code cannot be fetched, queued toasts are dropped and
  * queued questions answer as cancelled (a modal never rejects); the next call tries again.
  */
 export function deferredUi(load: () => Promise<Ui>): Ui & { preload(): Promise<void> } {
@@ -64,11 +65,14 @@ export function deferredUi(load: () => Promise<Ui>): Ui & { preload(): Promise<v
     for (const call of waiting) call(target);
   }
 
-  /** Runs `use` now when loaded, else once loaded (nothing if the load failed). */
-  function run(use: (ui: Ui) => void): void {
+  /**
+   * Runs `use` now when loaded, else once loaded (nothing if the load failed). `fetch: false`
+   * waits for whatever loads the code next instead of fetching it now.
+   */
+  function run(use: (ui: Ui) => void, fetch = true): void {
     if (ui) return use(ui);
     queue.push((u) => u && use(u));
-    void start();
+    if (fetch) void start();
   }
 
   function ask<R>(use: (ui: Ui) => Promise<R>, failed: R): Promise<R> {
@@ -82,8 +86,10 @@ export function deferredUi(load: () => Promise<Ui>): Ui & { preload(): Promise<v
   return {
     showToast: (o) => run((u) => u.showToast(o)),
     hideToast: () => run((u) => u.hideToast()),
-    showLoading: (o) => run((u) => u.showLoading(o)),
-    hideLoading: () => run((u) => u.hideLoading()),
+    // The loading indicator of the first requests does not fetch the code itself: those
+    // requests (a returning resident's start, under the splash) would wait behind it.
+    showLoading: (o) => run((u) => u.showLoading(o), false),
+    hideLoading: () => run((u) => u.hideLoading(), false),
     showModal: (o) => ask((u) => u.showModal(o), CANCELLED),
     showActionSheet: (o) => ask((u) => u.showActionSheet(o), -1),
     previewImage: (o) => run((u) => u.previewImage(o)),
