@@ -91,7 +91,16 @@ function preloadWhenIdle(routes: readonly string[] | undefined): void {
   const queue = [...(routes ?? [])];
   const idle = (fn: () => void) =>
     typeof globalThis.requestIdleCallback === 'function' ? globalThis.requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 300);
+  // Pictures the screen in front is still waiting for go first (for a few seconds at most): on a
+  // slow link they would share it with these chunks.
+  const until = Date.now() + 5000;
+  const picturesPending = () =>
+    typeof document !== 'undefined' && Date.now() < until && [...document.images].some((i) => !i.complete && i.offsetParent !== null);
   const next = () => {
+    if (picturesPending()) {
+      setTimeout(() => idle(next), 200);
+      return;
+    }
     const route = queue.shift();
     if (route === undefined) return;
     preloadScreen(route);
