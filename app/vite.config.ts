@@ -29,6 +29,18 @@ export default defineConfig({
         index: resolve(import.meta.dirname, 'index.html'),
         invite: resolve(import.meta.dirname, 'invite.html'),
       },
+      output: {
+        // Vue in a file of its own (the first screen needs it) and Vant in one file (the first
+        // screen needs none of it): without these, the home tab alone would wait for some twenty
+        // small Vant files, a round trip each on a slow link's few connections.
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [
+            { name: 'vue', test: /node_modules[\\/](@vue|vue)[\\/]/, priority: 2 },
+            { name: 'vant', test: /node_modules[\\/](vant|@vant)[\\/]/, priority: 1 },
+          ],
+        },
+      },
     },
   },
   server: {

@@ -10,7 +10,7 @@ import { createApp } from 'vue';
 import Host from './platform/web/Host.vue';
 import './theme.css';
 import { createWebPlatform, type WebPlatform } from './platform/web';
-import { loadScreen } from './core/screens';
+import { loadScreen, preloadWhenIdle } from './core/screens';
 import { PLATFORM_KEY } from './platform/inject';
 import { config } from './core/config';
 import { createAppCore, type AppCore } from './core/lazy';
@@ -42,8 +42,15 @@ export function boot(options: BootOptions = {}): Booted {
     resolve: async (route) => {
       // The entry screen uses none of the screen helpers; any other screen waits for them,
       // fetched alongside its own chunks.
-      const [{ component, factory }] = await Promise.all([loadScreen(route), route === ENTRY_ROUTE ? null : core!.load()]);
-      return { component, create: (r) => factory(core!.context(r, options.invitePage === true)) };
+      const [{ component, factory, next }] = await Promise.all([loadScreen(route), route === ENTRY_ROUTE ? null : core!.load()]);
+      return {
+        component,
+        create: (r) => {
+          const model = factory(core!.context(r, options.invitePage === true));
+          preloadWhenIdle(next);
+          return model;
+        },
+      };
     },
   });
   const app = createApp(Host, { stack: platform.pages });

@@ -81,13 +81,16 @@ const NotBuilt = defineComponent({
 export interface LoadedScreen {
   component: Component;
   factory: ScreenFactory;
+  /** The screens its taps open (`NEXT_SCREENS`): hand them to `preloadWhenIdle` once it is up. */
+  next?: readonly string[];
 }
 
 /**
  * A model module may name, in `NEXT_SCREENS`, the screens its taps open: their chunks are fetched
- * one by one while the browser is idle, so that a tap paints at once.
+ * one by one while the browser is idle, so that a tap paints at once. Called once the screen is
+ * created, so that the pictures it shows are on the page (and go first).
  */
-function preloadWhenIdle(routes: readonly string[] | undefined): void {
+export function preloadWhenIdle(routes: readonly string[] | undefined): void {
   const queue = [...(routes ?? [])];
   const idle = (fn: () => void) =>
     typeof globalThis.requestIdleCallback === 'function' ? globalThis.requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 300);
@@ -110,10 +113,7 @@ function preloadWhenIdle(routes: readonly string[] | undefined): void {
 }
 
 export async function loadScreen(route: string): Promise<LoadedScreen> {
-  if (route === ENTRY_ROUTE) {
-    preloadWhenIdle(GUIDE_NEXT);
-    return { component: GuideView, factory: GuideModel as ScreenFactory };
-  }
+  if (route === ENTRY_ROUTE) return { component: GuideView, factory: GuideModel as ScreenFactory, next: GUIDE_NEXT };
   const found = await loaders(route);
   if (!found) {
     const factory: ScreenFactory = () => ({ state: reactive({ route }) }) as ScreenModel;
@@ -122,8 +122,7 @@ export async function loadScreen(route: string): Promise<LoadedScreen> {
   // View and model are fetched together: one round trip on a slow link, not two.
   const [view, model] = await Promise.all([found.view(), found.model?.()]);
   const factory: ScreenFactory = model ? model.default : () => ({ state: reactive({}) });
-  preloadWhenIdle(model?.NEXT_SCREENS);
-  return { component: view.default, factory };
+  return { component: view.default, factory, next: model?.NEXT_SCREENS };
 }
 
 /**
