@@ -1,6 +1,8 @@
 import './schema.js';
 import { formatDateTime } from '../clock.js';
-import type { DbOrTrx } from '../db/schema.js';
+import type { Kysely } from 'kysely';
+import { isPostgres } from '../db/open.js';
+import type { Database, DbOrTrx } from '../db/schema.js';
 import { Fail } from '../envelope.js';
 
 // The ledger's entry kinds: which the server writes, and which add to the balance.
@@ -86,6 +88,7 @@ function checkAmount(amountCents: number): void {
  */
 export async function debitBalance(trx: DbOrTrx, m: Movement): Promise<number> {
   checkAmount(m.amountCents);
+  if (isPostgres(trx)) return debitWithEntry(trx as Kysely<Database>, m);
   const res = await trx
     .updateTable('owner_accounts')
     .set((eb) => ({
@@ -100,6 +103,48 @@ export async function debitBalance(trx: DbOrTrx, m: Movement): Promise<number> {
   if (!res) throw new Fail(MSG_NO_BALANCE);
   await writeEntry(trx, m, res.owner_id, Number(res.balance_cents));
   return Number(res.balance_cents);
+}
+
+/**
+ * The debit and its ledger entry in one statement (PostgreSQL): payments from one account wait
+ * for its row, which is locked from the debit to the commit, so it is held one round trip to
+ * the database less.
+ */
+async function debitWithEntry(trx: Kysely<Database>, m: Movement): Promise<number> {
+  const row = await trx
+    .with('debited', (db) =>
+      db
+        .updateTable('owner_accounts')
+        .set((eb) => ({
+          balance_cents: eb('balance_cents', '-', m.amountCents),
+          real_balance_cents: eb('real_balance_cents', '-', m.amountCents),
+        }))
+        .where('owner_account_id', '=', m.accountId)
+        .where('balance_cents', '>=', m.amountCents)
+        .where('real_balance_cents', '>=', m.amountCents)
+        .returning(['owner_account_id', 'owner_id', 'balance_cents']),
+    )
+    .insertInto('owner_account_logs')
+    .columns(['owner_account_id', 'owner_id', 'cost_type', 'cost_name', 'money_cents', 'balance_cents', 'pay_type', 'trade_no', 'out_trade_no', 'create_time', 'created_at'])
+    .expression((db) =>
+      db.selectFrom('debited').select((eb) => [
+        'debited.owner_account_id',
+        'debited.owner_id',
+        eb.cast<number>(eb.val(m.costType), 'integer').as('cost_type'),
+        eb.cast<string>(eb.val(m.costName), 'text').as('cost_name'),
+        eb.cast<number>(eb.val(m.amountCents), 'bigint').as('money_cents'),
+        'debited.balance_cents',
+        eb.cast<number>(eb.val(m.payType), 'integer').as('pay_type'),
+        eb.cast<string>(eb.val(m.tradeNo ?? ''), 'text').as('trade_no'),
+        eb.cast<string>(eb.val(m.outTradeNo ?? ''), 'text').as('out_trade_no'),
+        eb.cast<string>(eb.val(formatDateTime(m.now)), 'text').as('create_time'),
+        eb.cast<number>(eb.val(m.now), 'bigint').as('created_at'),
+      ]),
+    )
+    .returning('balance_cents')
+    .executeTakeFirst();
+  if (!row) throw new Fail(MSG_NO_BALANCE);
+  return Number(row.balance_cents);
 }
 
 /** Adds money to the balance (recharges, refunds) and writes the ledger entry. */
