@@ -99,6 +99,8 @@ export function preloadWhenIdle(routes: readonly string[] | undefined): void {
   const until = Date.now() + 5000;
   const picturesPending = () =>
     typeof document !== 'undefined' && Date.now() < until && [...document.images].some((i) => !i.complete && i.offsetParent !== null);
+  // The table of screens is small and every pushed screen needs it first: it does not wait.
+  if (queue.some((r) => !tabLoaders(r.replace(/^\//, '').split('?')[0]))) idle(() => void screenTable().catch(() => undefined));
   const next = () => {
     if (picturesPending()) {
       setTimeout(() => idle(next), 200);
