@@ -1,9 +1,22 @@
 // Steps the account forms share: the agreement tick that gates sending, and the code button's
 // press (number rules, registration look-up, the screen's own decision, then the send).
 
+import { reactive } from 'vue';
 import type { ScreenContext } from '@/core/screen';
-import { createSmsCountdown, isTrueAnswer, sendSmsCode, type SmsCountdownState } from '@/components/sms-code';
-import { AGREEMENT_TOAST, ROUTES, type FormCheck } from './form-rules';
+import { SMS_WAIT, createSmsCountdown, isTrueAnswer, sendSmsCode, type SmsCountdownState } from '@/components/sms-code';
+import { AGREEMENT_TOAST, ROUTES, emptyErrors, type FormCheck } from './form-rules';
+
+/** The state of a form that sends a code under the agreement tick: registration and number binding. */
+export function agreedCodeForm<F extends object>(form: F) {
+  return reactive({
+    form,
+    errors: emptyErrors(form),
+    wait: SMS_WAIT,
+    smsBtnDisabled: false,
+    isAgree: false,
+    wxAuthData: '',
+  });
+}
 
 export function createAgreement(ctx: Pick<ScreenContext, 'toast' | '_router'>, state: { isAgree: boolean }) {
   return {

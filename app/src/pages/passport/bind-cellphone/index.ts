@@ -1,8 +1,7 @@
-import { reactive } from 'vue';
 import { defineScreen } from '@/core/screen';
-import { SMS_TYPE, SMS_WAIT } from '@/components/sms-code';
-import { NO_HOUSE_TEXT, ROUTES, createFormCheck, emptyErrors, phoneRules, type FormRules } from '../form-rules';
-import { createAgreement, createCodeStep, lookUpRegistered } from '../form-steps';
+import { SMS_TYPE } from '@/components/sms-code';
+import { NO_HOUSE_TEXT, ROUTES, createFormCheck, phoneRules, type FormRules } from '../form-rules';
+import { agreedCodeForm, createAgreement, createCodeStep, lookUpRegistered } from '../form-steps';
 
 interface BindForm {
   phone: string;
@@ -23,14 +22,7 @@ export function readWxAuthData(data: string | undefined): string {
 // After a WeChat sign-in whose account has no number yet: prove a registered number by SMS code.
 export default defineScreen((ctx) => {
   const form: BindForm = { phone: '', vCode: '' };
-  const state = reactive({
-    form,
-    errors: emptyErrors(form),
-    wait: SMS_WAIT,
-    smsBtnDisabled: false,
-    isAgree: false,
-    wxAuthData: '',
-  });
+  const state = agreedCodeForm(form);
 
   const rules: FormRules<BindForm> = {
     phone: phoneRules(ctx.$regex.cellphone),

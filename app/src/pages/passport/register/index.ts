@@ -1,8 +1,7 @@
-import { reactive } from 'vue';
 import { defineScreen } from '@/core/screen';
-import { SMS_TYPE, SMS_WAIT } from '@/components/sms-code';
-import { NO_HOUSE_TEXT, ROUTES, createFormCheck, emptyErrors, phoneRules, type FormRules } from '../form-rules';
-import { createAgreement, createCodeStep } from '../form-steps';
+import { SMS_TYPE } from '@/components/sms-code';
+import { NO_HOUSE_TEXT, ROUTES, createFormCheck, phoneRules, type FormRules } from '../form-rules';
+import { agreedCodeForm, createAgreement, createCodeStep } from '../form-steps';
 
 interface RegisterForm {
   phone: string;
@@ -14,14 +13,7 @@ interface RegisterForm {
 // WeChat account is linked with it).
 export default defineScreen((ctx) => {
   const form: RegisterForm = { phone: '', vcode: '', password: '' };
-  const state = reactive({
-    form,
-    errors: emptyErrors(form),
-    wait: SMS_WAIT,
-    smsBtnDisabled: false,
-    isAgree: false,
-    wxAuthData: '',
-  });
+  const state = agreedCodeForm(form);
 
   const rules: FormRules<RegisterForm> = {
     phone: phoneRules(ctx.$regex.cellphone),
