@@ -39,6 +39,12 @@ describe('the app shell', () => {
     expect(await frontRoute(page)).toBe('pages/passport/login');
     await expect(page.locator('section.screen[data-route="pages/visitor/index"]').count()).resolves.toBe(0);
     await expect(page.locator('.van-toast').filter({ hasText: '缺少参数' }).count()).resolves.toBe(0);
+    // The refused address's own history move (a popstate, which may come after the dialog has
+    // opened) must not take the dialog away with it.
+    await dialog.getByText('取消').waitFor();
+    await page.evaluate(() => window.dispatchEvent(new PopStateEvent('popstate', { state: history.state })));
+    await page.waitForTimeout(400);
+    await expect(dialog.getByText('取消').isVisible()).resolves.toBe(true);
     await shot(page, 'shell-typed-gated-address');
     await dialog.getByText('取消').click();
     await dialog.waitFor({ state: 'hidden' });

@@ -20,6 +20,10 @@ async function openModal(o: ModalOptions): Promise<ModalResult> {
       cancelButtonText: o.cancelText ?? '取消',
       cancelButtonColor: o.cancelColor ?? '#999999',
       className: 'orlivo-modal',
+      // Vant would close the dialog on any popstate without settling its promise, and the page
+      // stack's own history moves (a refused address going back) fire popstate: the dialog
+      // vanished and every later modal waited behind it for ever. It closes by its buttons.
+      closeOnPopstate: false,
     });
     return { confirm: true, cancel: false };
   } catch {
