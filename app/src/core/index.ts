@@ -5,13 +5,12 @@
 
 import type { Platform } from '../platform/types';
 import { createApi, type Api } from './api';
-import { config } from './config';
 import { dateLib, durationLib } from './date';
 import { filters } from './filters';
 import { createHttpClient, type HttpClient } from './http';
 import { regex } from './regex';
-import { createRouter } from './router';
-import { createToast, global_notCertifiedText, type ScreenContext } from './screen';
+import { screenBasics } from './lazy';
+import type { ScreenContext } from './screen';
 import { createStore, type Store } from './store';
 import { createUtil, type Util } from './util';
 
@@ -56,20 +55,5 @@ export const helpers = { regex, dateLib, durationLib, filters };
 
 /** Everything a screen receives; `route` is the screen's route without a leading slash. */
 export function createScreenContext(core: Core, platform: Platform, route: string, invitePage = false): ScreenContext {
-  return {
-    $api: core.api,
-    $store: core.store,
-    $regex: regex,
-    $util: core.util,
-    $date: dateLib,
-    $duration: durationLib,
-    filters,
-    _router: createRouter(platform.pages),
-    toast: createToast(platform),
-    global_notCertifiedText,
-    platform,
-    config,
-    route: route.replace(/^\//, ''),
-    invitePage,
-  };
+  return { ...screenBasics(core, platform, route, invitePage), $regex: regex, $date: dateLib, $duration: durationLib, filters };
 }

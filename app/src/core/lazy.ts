@@ -16,6 +16,22 @@ import { createUtil } from './util';
 
 type Helpers = (typeof import('./index'))['helpers'];
 
+/** What a screen receives apart from the screen helpers (dates, filters, patterns). */
+export function screenBasics(core: Pick<Core, 'api' | 'store' | 'util'>, platform: Platform, route: string, invitePage: boolean): Omit<ScreenContext, '$regex' | '$date' | '$duration' | 'filters'> {
+  return {
+    $api: core.api,
+    $store: core.store,
+    $util: core.util,
+    _router: createRouter(platform.pages),
+    toast: createToast(platform),
+    global_notCertifiedText,
+    platform,
+    config,
+    route: route.replace(/^\//, ''),
+    invitePage,
+  };
+}
+
 export interface AppCore extends Core {
   /** Loads the screen helpers (once; a failed load is tried again on the next call). */
   load(): Promise<Helpers>;
@@ -67,18 +83,7 @@ export function createAppCore({ platform, baseUrl, timeout, onLoad }: AppCoreOpt
   };
 
   function context(route: string, invitePage = false): ScreenContext {
-    const ctx = {
-      $api: api,
-      $store: store,
-      $util: util,
-      _router: createRouter(platform.pages),
-      toast: createToast(platform),
-      global_notCertifiedText,
-      platform,
-      config,
-      route: route.replace(/^\//, ''),
-      invitePage,
-    } as ScreenContext;
+    const ctx = screenBasics({ api, store, util }, platform, route, invitePage) as ScreenContext;
     Object.defineProperties(ctx, {
       $regex: { enumerable: true, get: () => need(helpers?.regex, '$regex') },
       $date: { enumerable: true, get: () => need(helpers?.dateLib, '$date') },

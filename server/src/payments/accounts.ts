@@ -1,6 +1,6 @@
 import './schema.js';
 import { formatDateTime } from '../clock.js';
-import type { Kysely } from 'kysely';
+import type { Kysely, QueryCreator } from 'kysely';
 import { isPostgres } from '../db/open.js';
 import type { Database, DbOrTrx } from '../db/schema.js';
 import { Fail } from '../envelope.js';
@@ -80,6 +80,19 @@ function checkAmount(amountCents: number): void {
   if (!Number.isSafeInteger(amountCents) || amountCents <= 0) throw new Error(`bad amount ${amountCents}`);
 }
 
+/** The debit itself: it only goes through while the balance covers the amount. */
+function debit(db: QueryCreator<Database>, m: Movement) {
+  return db
+    .updateTable('owner_accounts')
+    .set((eb) => ({
+      balance_cents: eb('balance_cents', '-', m.amountCents),
+      real_balance_cents: eb('real_balance_cents', '-', m.amountCents),
+    }))
+    .where('owner_account_id', '=', m.accountId)
+    .where('balance_cents', '>=', m.amountCents)
+    .where('real_balance_cents', '>=', m.amountCents);
+}
+
 /**
  * Takes money from the balance and writes the ledger entry. Run it inside the caller's
  * transaction, next to what the money pays for: the update only goes through while the balance
@@ -89,17 +102,7 @@ function checkAmount(amountCents: number): void {
 export async function debitBalance(trx: DbOrTrx, m: Movement): Promise<number> {
   checkAmount(m.amountCents);
   if (isPostgres(trx)) return debitWithEntry(trx as Kysely<Database>, m);
-  const res = await trx
-    .updateTable('owner_accounts')
-    .set((eb) => ({
-      balance_cents: eb('balance_cents', '-', m.amountCents),
-      real_balance_cents: eb('real_balance_cents', '-', m.amountCents),
-    }))
-    .where('owner_account_id', '=', m.accountId)
-    .where('balance_cents', '>=', m.amountCents)
-    .where('real_balance_cents', '>=', m.amountCents)
-    .returning(['owner_id', 'balance_cents'])
-    .executeTakeFirst();
+  const res = await debit(trx, m).returning(['owner_id', 'balance_cents']).executeTakeFirst();
   if (!res) throw new Fail(MSG_NO_BALANCE);
   await writeEntry(trx, m, res.owner_id, Number(res.balance_cents));
   return Number(res.balance_cents);
@@ -112,18 +115,7 @@ export async function debitBalance(trx: DbOrTrx, m: Movement): Promise<number> {
  */
 async function debitWithEntry(trx: Kysely<Database>, m: Movement): Promise<number> {
   const row = await trx
-    .with('debited', (db) =>
-      db
-        .updateTable('owner_accounts')
-        .set((eb) => ({
-          balance_cents: eb('balance_cents', '-', m.amountCents),
-          real_balance_cents: eb('real_balance_cents', '-', m.amountCents),
-        }))
-        .where('owner_account_id', '=', m.accountId)
-        .where('balance_cents', '>=', m.amountCents)
-        .where('real_balance_cents', '>=', m.amountCents)
-        .returning(['owner_account_id', 'owner_id', 'balance_cents']),
-    )
+    .with('debited', (db) => debit(db, m).returning(['owner_account_id', 'owner_id', 'balance_cents']))
     .insertInto('owner_account_logs')
     .columns(['owner_account_id', 'owner_id', 'cost_type', 'cost_name', 'money_cents', 'balance_cents', 'pay_type', 'trade_no', 'out_trade_no', 'create_time', 'created_at'])
     .expression((db) =>
