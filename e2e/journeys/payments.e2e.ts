@@ -192,8 +192,8 @@ describe('payments', () => {
     const history = screen(page, UTILITY_HISTORY);
     await history.locator('.van-tab').filter({ hasText: '充地下室电费' }).click();
     const first = activePane(history).locator('.rh__row').first();
-    await first.waitFor();
-    await expect(first.locator('.rh__money').innerText()).resolves.toBe('+200.00');
+    // Polled: right after the tap the water pane can still be the active one.
+    await expect.poll(() => first.locator('.rh__money').innerText()).toBe('+200.00');
     await snap(page, 'payments-utilities-history');
     await first.click();
     await waitForScreen(page, 'packageA/recharge/historyDetail');
