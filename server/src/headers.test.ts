@@ -3,12 +3,7 @@ import { connect } from 'node:net';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, signIn, startTestServer, type TestServer } from './testing.js';
-
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
-  'base64',
-);
+import { call, signIn, startTestServer, type TestServer, uploadPicture, TINY_PNG as PNG } from './testing.js';
 
 /** Log lines the server wrote at level error (50) or above. */
 const errorLines: string[] = [];
@@ -37,19 +32,7 @@ function csp(headers: Record<string, unknown>): Map<string, string> {
 }
 
 async function uploadPng(): Promise<string> {
-  const boundary = 'orlivoboundary';
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-    PNG,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  const res = await s.app.inject({
-    method: 'PUT',
-    url: '/file/upload',
-    headers: { authorization: token, 'content-type': `multipart/form-data; boundary=${boundary}` },
-    payload,
-  });
-  return res.json().data.url as string;
+  return ((await uploadPicture(s.app, { authorization: token })).data as { url: string }).url;
 }
 
 describe('security headers', () => {

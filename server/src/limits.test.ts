@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Envelope } from './envelope.js';
 import { unlockNumber, type LimitOverrides } from './limits.js';
-import { DEMO, latestSmsCode, startTestServer, type TestServer } from './testing.js';
+import { DEMO, latestSmsCode, startTestServer, type TestServer, uploadPicture, TINY_PNG as PNG } from './testing.js';
 
 const A = '198.51.100.1';
 const B = '198.51.100.2';
@@ -35,25 +35,8 @@ async function from(ip: string, method: string, url: string, o: { form?: Record<
 
 const login = (ip: string, phone = DEMO.phone, password = DEMO.password) => from(ip, 'POST', '/ownerApp/owner-user/login', { form: { phone, password } });
 const sms = (ip: string, phone: string, type: number) => from(ip, 'GET', '/auth/sms', { query: { phone, type: String(type) } });
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
-  'base64',
-);
 
-async function upload(token: string): Promise<Envelope> {
-  const boundary = 'limits';
-  const res = await s.app.inject({
-    method: 'PUT',
-    url: '/file/upload',
-    headers: { authorization: token, 'content-type': `multipart/form-data; boundary=${boundary}` },
-    payload: Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-      PNG,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]),
-  });
-  return res.json() as Envelope;
-}
+const upload = (token: string): Promise<Envelope> => uploadPicture(s.app, { authorization: token });
 
 const tokenOf = (e: Envelope) => (e.data as { access_token: string }).access_token;
 const homes = (token: string) => from(A, 'GET', '/ownerApp/community/getHomeLIst', { token });

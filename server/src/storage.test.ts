@@ -3,13 +3,8 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isPostgres } from './db/open.js';
-import { call, homeList, signIn, startTestServer, type TestServer } from './testing.js';
+import { call, homeList, signIn, startTestServer, type TestServer, uploadPicture, TINY_PNG as PNG } from './testing.js';
 import { UPLOAD_KEEP_MS, sweepUploads } from './uploads.js';
-
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 let s: TestServer;
 let token: string;
@@ -20,18 +15,7 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 async function upload(): Promise<string> {
-  const boundary = 'b0undary';
-  const res = await s.app.inject({
-    method: 'PUT',
-    url: '/file/upload',
-    headers: { authorization: token, 'content-type': `multipart/form-data; boundary=${boundary}` },
-    payload: Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-      PNG,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]),
-  });
-  return res.json().data.url as string;
+  return ((await uploadPicture(s.app, { authorization: token })).data as { url: string }).url;
 }
 
 const mode = (file: string) => statSync(file).mode & 0o777;

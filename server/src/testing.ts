@@ -110,6 +110,32 @@ export async function call(app: FastifyInstance, method: string, url: string, op
   return res.json() as Envelope;
 }
 
+/** A 1×1 PNG: the smallest picture the upload takes. */
+export const TINY_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
+
+export interface FilePart {
+  field?: string;
+  name?: string;
+  type?: string;
+}
+
+/** A multipart body carrying one file, as the app's picture upload sends it. */
+export function multipart(bytes: Buffer = TINY_PNG, { field = 'file', name = 'a.png', type = 'image/png' }: FilePart = {}) {
+  const boundary = '----orlivo' + randomBytes(6).toString('hex');
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`;
+  return {
+    payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    contentType: `multipart/form-data; boundary=${boundary}`,
+  };
+}
+
+/** PUT /file/upload with one picture (the tiny PNG unless named); `headers` adds a token or cookie. */
+export async function uploadPicture(app: FastifyInstance, headers: Record<string, string> = {}, bytes: Buffer = TINY_PNG, part: FilePart = {}): Promise<Envelope> {
+  const body = multipart(bytes, part);
+  const res = await app.inject({ method: 'PUT', url: '/file/upload', headers: { ...headers, 'content-type': body.contentType }, payload: body.payload });
+  return res.json() as Envelope;
+}
+
 export async function signIn(app: FastifyInstance, phone = DEMO.phone, password = DEMO.password): Promise<string> {
   const res = await call(app, 'POST', '/ownerApp/owner-user/login', { form: { phone, password } });
   const token = (res.data as { access_token?: string } | undefined)?.access_token;

@@ -3,7 +3,7 @@ import { DAILY_VIEWINGS, MSG_DAILY_LIMIT } from '../cameras/viewings.js';
 import { LEDGER, isCreditKind } from '../payments/accounts.js';
 import { findOrder, registerOrderKind, takePayment } from '../payments/orders.js';
 import { notificationOf } from '../sandbox/payment.js';
-import { DEMO, TEST_DATABASE_URL, call, homeList, signIn, startTestServer, type TestServer } from '../testing.js';
+import { DEMO, TEST_DATABASE_URL, call, homeList, signIn, startTestServer, type TestServer, uploadPicture, TINY_PNG as PNG } from '../testing.js';
 
 // Two server instances on one PostgreSQL database, as behind a load balancer: whatever decides a
 // request must be found by the other instance, and money moves exactly once.
@@ -15,8 +15,6 @@ registerOrderKind('instances-test', {
     settled.push(order.outTradeNo);
   },
 });
-
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
 
 describe.skipIf(!TEST_DATABASE_URL)('two instances on one PostgreSQL database', () => {
   let a: TestServer;
@@ -69,18 +67,8 @@ describe.skipIf(!TEST_DATABASE_URL)('two instances on one PostgreSQL database', 
     expect(locked.code).toBe(500);
     expect((await call(a.app, 'POST', '/ownerApp/owner-user/login', { form: { phone: DEMO.neighbourPhone, password: DEMO.password } })).msg).toBe(locked.msg);
 
-    const boundary = 'b0undary';
-    const up = await a.app.inject({
-      method: 'PUT',
-      url: '/file/upload',
-      headers: { authorization: token, 'content-type': `multipart/form-data; boundary=${boundary}` },
-      payload: Buffer.concat([
-        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-        PNG,
-        Buffer.from(`\r\n--${boundary}--\r\n`),
-      ]),
-    });
-    const url = up.json().data.url as string;
+    const up = await uploadPicture(a.app, { authorization: token });
+    const url = (up.data as { url: string }).url;
     const served = await b.app.inject({ method: 'GET', url: new URL(url, 'http://x').pathname, headers: { authorization: token } });
     expect(served.statusCode).toBe(200);
     expect(served.rawPayload.equals(PNG)).toBe(true);

@@ -1,20 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, homeList, signIn, startTestServer, type TestServer } from '../testing.js';
+import { call, homeList, signIn, startTestServer, type TestServer, multipart, TINY_PNG as PNG } from '../testing.js';
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
-  'base64',
-);
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
-
-function multipart(field: string, name: string, type: string, bytes: Buffer) {
-  const boundary = '----orlivo' + Math.random().toString(16).slice(2);
-  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`;
-  return {
-    payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-    contentType: `multipart/form-data; boundary=${boundary}`,
-  };
-}
 
 let s: TestServer;
 let token: string;
@@ -25,7 +12,7 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 async function upload(bytes: Buffer, opts: { token?: string; field?: string; name?: string; type?: string } = {}) {
-  const body = multipart(opts.field ?? 'file', opts.name ?? 'face.jpg', opts.type ?? 'image/jpeg', bytes);
+  const body = multipart(bytes, { field: opts.field, name: opts.name ?? 'face.jpg', type: opts.type ?? 'image/jpeg' });
   const headers: Record<string, string> = { 'content-type': body.contentType };
   if (opts.token !== undefined) headers.authorization = opts.token;
   const res = await s.app.inject({ method: 'PUT', url: '/file/upload', headers, payload: body.payload });

@@ -3,13 +3,9 @@ import { openData } from '../app.js';
 import type { Envelope } from '../envelope.js';
 import { listReports, moveReport } from '../services/office.js';
 import type { OfficeMove } from '../services/reports.js';
-import { call, startWithNeighbours, type TestServer } from '../testing.js';
+import { call, startWithNeighbours, type TestServer, uploadPicture } from '../testing.js';
 import type { Db } from '../db/schema.js';
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
-  'base64',
-);
 const HOUR = 3600 * 1000;
 const R = '/ownerApp/owner-reporting';
 
@@ -43,15 +39,7 @@ afterAll(async () => {
 });
 
 async function upload(token = tokenA): Promise<string> {
-  const boundary = '----orlivo-report';
-  const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
-  const res = await s.app.inject({
-    method: 'PUT',
-    url: '/file/upload',
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: token },
-    payload: Buffer.concat([Buffer.from(head), PNG, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-  });
-  return (res.json() as { data: { url: string } }).data.url;
+  return ((await uploadPicture(s.app, { authorization: token })).data as { url: string }).url;
 }
 
 function form(extra: Record<string, unknown> = {}) {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { qrSecret, verifyDoorCode } from '../access/codes.js';
 import type { Envelope } from '../envelope.js';
-import { call, signIn, startWithNeighbours, type TestServer } from '../testing.js';
+import { call, signIn, startWithNeighbours, type TestServer, uploadPicture } from '../testing.js';
 
 interface Visitor {
   visitorId: number;
@@ -14,11 +14,6 @@ interface Visitor {
   status: number;
   owner?: unknown;
 }
-
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 /** The demo resident (A) and the neighbour (B), who both live in 橄榄苑. */
 interface World {
@@ -51,18 +46,10 @@ async function world(): Promise<World> {
 }
 
 async function upload(w: World, opts: { token?: string; cookie?: string } = {}): Promise<Envelope> {
-  const boundary = '----orlivo-visitor';
-  const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="face.png"\r\nContent-Type: image/png\r\n\r\n`;
-  const headers: Record<string, string> = { 'content-type': `multipart/form-data; boundary=${boundary}` };
+  const headers: Record<string, string> = {};
   if (opts.token) headers.authorization = opts.token;
   if (opts.cookie) headers.cookie = opts.cookie;
-  const res = await w.s.app.inject({
-    method: 'PUT',
-    url: '/file/upload',
-    headers,
-    payload: Buffer.concat([Buffer.from(head), PNG, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-  });
-  return res.json() as Envelope;
+  return uploadPicture(w.s.app, headers, undefined, { name: 'face.png' });
 }
 
 async function photo(w: World): Promise<string> {
