@@ -325,9 +325,15 @@ async function browserBench() {
   }
 }
 
-await browserBench();
-console.log('\nServer (loopback)');
-const serverCode = await run(join(BIN, 'tsx'), [join(ROOT, 'server/bench/server.bench.ts')]);
-console.log('\nServer on PostgreSQL (loopback)');
-const postgresCode = await run(join(BIN, 'tsx'), [join(ROOT, 'server/bench/postgres.bench.ts')]);
+// BENCH_ONLY=browser or BENCH_ONLY=server runs one half (quicker before/after comparisons).
+const only = process.env.BENCH_ONLY;
+if (only !== 'server') await browserBench();
+let serverCode = 0;
+let postgresCode = 0;
+if (only !== 'browser') {
+  console.log('\nServer (loopback)');
+  serverCode = await run(join(BIN, 'tsx'), [join(ROOT, 'server/bench/server.bench.ts')]);
+  console.log('\nServer on PostgreSQL (loopback)');
+  postgresCode = await run(join(BIN, 'tsx'), [join(ROOT, 'server/bench/postgres.bench.ts')]);
+}
 process.exit(serverCode || postgresCode);
