@@ -4,14 +4,6 @@ import { passGate } from '@/core/gate';
 import { hasVersionNumber, isPostponed, sameVersion, type VersionRecord } from '@/core/version';
 import type { Community, House, HouseEntry, Id } from '@/core/store';
 import { ACTIVITY_POSITIONS, CAROUSEL_POSITION, homeIds, homeRequests, withOutcome, type HomeRequest, type Outcome } from '@/core/store/home';
-import iconEntrance from '@/static/home/menu-entrance.svg';
-import iconParking from '@/static/home/menu-parking.svg';
-import iconFee from '@/static/home/menu-fee.svg';
-import iconRecharge from '@/static/home/menu-recharge.svg';
-import iconMonitoring from '@/static/home/menu-monitoring.svg';
-import iconFamily from '@/static/home/menu-family.svg';
-import iconVisitor from '@/static/home/menu-visitor.svg';
-import iconReport from '@/static/home/menu-report.svg';
 import activity1 from '@/static/home/activity-default-1.svg';
 import activity2 from '@/static/home/activity-default-2.svg';
 import activity3 from '@/static/home/activity-default-3.svg';
@@ -23,18 +15,20 @@ export interface Menu {
   title: string;
   target: string;
   kind: MenuKind;
-  icon: string;
+  /** The menu's picture: its cell in static/home/menus.svg (48 px wide each, from the left; the
+   * file is kept under 4 KB so that it is inlined). */
+  icon: number;
 }
 
 export const MENUS: readonly Menu[] = [
-  { title: '智慧门禁', target: 'pages/entrance', kind: 'entrance', icon: iconEntrance },
-  { title: '智慧停车', target: 'pages/parking/index', kind: 'page', icon: iconParking },
-  { title: '物业缴费', target: 'packageA/rentPay/List', kind: 'page', icon: iconFee },
-  { title: '充值中心', target: 'packageA/recharge/index', kind: 'recharge', icon: iconRecharge },
-  { title: '公区监控', target: 'packageA/monitoring/investigate', kind: 'monitoring', icon: iconMonitoring },
-  { title: '住户管理', target: 'pages/family/index', kind: 'page', icon: iconFamily },
-  { title: '访客管理', target: 'pages/visitor/index', kind: 'page', icon: iconVisitor },
-  { title: '设备报事', target: 'packageA/report/list', kind: 'page', icon: iconReport },
+  { title: '智慧门禁', target: 'pages/entrance', kind: 'entrance', icon: 0 },
+  { title: '智慧停车', target: 'pages/parking/index', kind: 'page', icon: 1 },
+  { title: '物业缴费', target: 'packageA/rentPay/List', kind: 'page', icon: 2 },
+  { title: '充值中心', target: 'packageA/recharge/index', kind: 'recharge', icon: 3 },
+  { title: '公区监控', target: 'packageA/monitoring/investigate', kind: 'monitoring', icon: 4 },
+  { title: '住户管理', target: 'pages/family/index', kind: 'page', icon: 5 },
+  { title: '访客管理', target: 'pages/visitor/index', kind: 'page', icon: 6 },
+  { title: '设备报事', target: 'packageA/report/list', kind: 'page', icon: 7 },
 ];
 
 /** The menus' screens, fetched ahead while the browser is idle. */
