@@ -7,6 +7,24 @@ import { lazyIconFont } from './build/lazy-icon-font';
 import { precompress } from './build/precompress';
 import { startHints } from './build/start-hints';
 
+// The app's code past its first chunk that the first screen needs: the page host and stack,
+// the entry screen, the core as start-up uses it. One file, not one per module shared with the
+// lazy screens.
+const BOOT = new RegExp(
+  [
+    'src/(boot|theme)\\.(ts|css)$',
+    'src/core/(startup|gate|screen|screens|routes|router|util|lazy|store/index)\\.ts$',
+    'src/platform/(url|inject)\\.ts$',
+    'src/platform/web/(index|pages|video|clipboard|deferred)\\.ts$',
+    'src/platform/web/(Host|TabIcon)\\.vue',
+    'src/pages/tabs/guide/index\\.(vue|ts)',
+    'src/static/(guide/slide\\d|logo)\\.svg',
+    'plugin-vue:export-helper',
+  ]
+    .map((p) => p.replace(/\//g, '[\\\\/]'))
+    .join('|'),
+);
+
 const serverUrl = process.env.ORLIVO_SERVER_URL ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
@@ -30,14 +48,27 @@ export default defineConfig({
         invite: resolve(import.meta.dirname, 'invite.html'),
       },
       output: {
-        // Vue in a file of its own (the first screen needs it) and Vant in one file (the first
-        // screen needs none of it): without these, the home tab alone would wait for some twenty
-        // small Vant files, a round trip each on a slow link's few connections.
+        // Vue in a file of its own (the first screen needs it) and Vant in two (the first screen
+        // needs none of it): what the home tab uses (with Vant's shared internals), and the rest.
+        // Without these, the home tab alone would wait for some twenty small Vant files, a round
+        // trip each on a slow link's few connections; with one Vant file, for every component
+        // the app uses.
         codeSplitting: {
           includeDependenciesRecursively: false,
           groups: [
-            { name: 'vue', test: /node_modules[\\/](@vue|vue)[\\/]/, priority: 2 },
+            { name: 'vue', test: /node_modules[\\/](@vue|vue)[\\/]/, priority: 3 },
+            {
+              name: 'vant-home',
+              test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|locale|composables|config-provider|style|badge|icon|overlay|popup|swipe|swipe-item)[\\/])/,
+              priority: 2,
+            },
             { name: 'vant', test: /node_modules[\\/](vant|@vant)[\\/]/, priority: 1 },
+            // Over HTTP/1.1 a slow link's six connections are the bottleneck, not the bytes: the
+            // code every screen but the entry needs, and the home tab's own, in a file each
+            // rather than in one per module.
+            { name: 'boot', test: BOOT, priority: 1 },
+            { name: 'helpers', test: /src[\\/]core[\\/](date|filters|regex|tables)\.ts$|protocol[\\/]src[\\/]rules\.ts$|node_modules[\\/]dayjs[\\/]/, priority: 1 },
+            { name: 'home', test: /src[\\/]pages[\\/]tabs[\\/]home[\\/]index\.(vue|ts)|src[\\/]static[\\/]home[\\/]|src[\\/]core[\\/]version\.ts$/, priority: 1 },
           ],
         },
       },

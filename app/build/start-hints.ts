@@ -5,14 +5,18 @@ type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
 
 // Hints in the pages, so that what their first screen needs is fetched alongside the first chunk
-// rather than once it has run: the app's page names the pictures its entry screen paints first;
-// the invitation page, which always opens the visitor form, names that form's code (and the
-// screen helpers and screen table it waits for).
+// rather than once it has run: the app's page names the code its first chunk imports once it
+// has sent a returning resident's requests (the framework, the page host, start-up; its style
+// as the page's stylesheet) and the pictures its entry screen paints first; the invitation page,
+// which always opens the visitor form, names that form's code (and the screen helpers and
+// screen table it waits for).
 
 const SRC = resolve(import.meta.dirname, '../src');
 const REST = [`${SRC}/core/index.ts`];
 const screen = (folder: string) => [`${SRC}/${folder}/index.vue`, `${SRC}/${folder}/index.ts`];
 const TABLE = `${SRC}/core/screen-table.ts`;
+/** What the app's first chunk imports once its head start is out. */
+const APP_REST = `${SRC}/start.ts`;
 /** The pictures of the first run's first paint (the entry screen's first slide, the consent's logo). */
 const FIRST_PICTURES = ['src/static/guide/slide1.svg', 'src/static/logo.svg'];
 
@@ -73,9 +77,19 @@ function pictures(bundle: OutputBundle, base: string): string[] {
   });
 }
 
-function tags(files: Files): Array<{ tag: string; attrs: Record<string, string | boolean>; injectTo: 'head' }> {
+/** The scripts by size, largest first: on a slow link the longest download should start first. */
+function largestFirst(bundle: OutputBundle, files: Files, base: string): Files {
+  const size = (href: string) => {
+    const o = bundle[href.slice(base.length)];
+    return o?.type === 'chunk' ? o.code.length : 0;
+  };
+  return { ...files, js: [...files.js].sort((a, b) => size(b) - size(a)) };
+}
+
+function tags(files: Files, cssRel: 'preload' | 'stylesheet' = 'preload'): Array<{ tag: string; attrs: Record<string, string | boolean>; injectTo: 'head' }> {
+  const style = cssRel === 'preload' ? { rel: 'preload', as: 'style', crossorigin: true } : { rel: 'stylesheet', crossorigin: true };
   return [
-    ...files.css.map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href }, injectTo: 'head' as const })),
+    ...files.css.map((href) => ({ tag: 'link', attrs: { ...style, href }, injectTo: 'head' as const })),
     ...files.js.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href }, injectTo: 'head' as const })),
   ];
 }
@@ -96,7 +110,11 @@ export function startHints(): Plugin {
         if (ctx.path.endsWith('/invite.html')) {
           return tags(filesOf(bundle, [...REST, TABLE, ...screen('pages/visitor/modify')], staticGraph(bundle, chunk), base));
         }
-        return pictures(bundle, base).map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href }, injectTo: 'head' as const }));
+        return [
+          // A stylesheet, as the page's own style was before: the entry screen must not paint unstyled.
+          ...tags(largestFirst(bundle, filesOf(bundle, [APP_REST], staticGraph(bundle, chunk), base), base), 'stylesheet'),
+          ...pictures(bundle, base).map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href }, injectTo: 'head' as const })),
+        ];
       },
     },
   };

@@ -14,6 +14,7 @@ import { loadScreen, preloadWhenIdle } from './core/screens';
 import { PLATFORM_KEY } from './platform/inject';
 import { config } from './core/config';
 import { createAppCore, type AppCore } from './core/lazy';
+import type { HeadStart } from './core/head-start';
 import { ENTRY_ROUTE } from './core/routes';
 import type { Query } from './platform/types';
 
@@ -24,6 +25,8 @@ export interface BootOptions {
   storageNamespace?: string;
   /** The invitation web page: its screens serve visitors, whatever browser they use. */
   invitePage?: boolean;
+  /** The app's first requests, sent before this code arrived (see core/head-start.ts). */
+  ahead?: HeadStart;
 }
 
 export interface Booted {
@@ -57,6 +60,7 @@ export function boot(options: BootOptions = {}): Booted {
   core = createAppCore({
     platform,
     baseUrl: config.baseUrl,
+    ahead: options.ahead,
     onLoad: (helpers) => {
       app.config.globalProperties.$filters = helpers.filters;
     },
@@ -69,23 +73,44 @@ export function boot(options: BootOptions = {}): Booted {
   return { platform, core };
 }
 
-function whenIdle(fn: () => void): void {
-  if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(fn, { timeout: 1000 });
+function whenIdle(fn: () => void, timeout = 1000): void {
+  if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(fn, { timeout });
   else setTimeout(fn, 200);
 }
 
+// How long background loads wait at most for the screen in front to settle.
+const SETTLE_CAP_MS = 5000;
+
 /**
- * Once the first screen is painted: Vant's icon font, then the rest of the core and of the
- * platform, so that the next screen and the first toast wait for no download.
+ * Calls `fn` once the screen in front has what it asked for: no request in flight, no picture on
+ * the page still loading, and then an idle moment (its content is painted). On a slow link a
+ * background download started earlier shares the few connections with that screen's own.
+ */
+function whenSettled(core: AppCore, fn: () => void): void {
+  const until = Date.now() + SETTLE_CAP_MS;
+  const busy = () =>
+    Date.now() < until && (core.http.inFlight() > 0 || [...document.images].some((i) => !i.complete && i.offsetParent !== null));
+  const check = () =>
+    // A frame first: an answer just in may still have to put its pictures on the page.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (busy()) setTimeout(check, 100);
+        else whenIdle(fn);
+      }, 0),
+    );
+  check();
+}
+
+/**
+ * Once the first screen is painted with its content: Vant's icon font, then the rest of the core
+ * and of the platform, so that the next screen and the first toast wait for no download.
  */
 export function afterFirstScreen({ platform, core }: Booted): void {
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      void import('virtual:vant-icon-font.css');
-      whenIdle(() => {
-        void core.load().catch(() => undefined);
-        void platform.preload().catch(() => undefined);
-      });
-    }, 0),
-  );
+  whenSettled(core, () => {
+    void import('virtual:vant-icon-font.css');
+    whenIdle(() => {
+      void core.load().catch(() => undefined);
+      void platform.preload().catch(() => undefined);
+    });
+  });
 }

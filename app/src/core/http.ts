@@ -2,7 +2,7 @@
 // request in flight, and the envelope rules that turn the server's answer into a value or a
 // rejection carrying the server's text.
 
-import type { HttpResponse, Platform } from '../platform/types';
+import type { HttpResponse, Network, PageStack, Ui } from '../platform/types';
 
 export interface HttpOptions {
   /** Send the body as form fields instead of JSON. */
@@ -41,7 +41,8 @@ export interface HttpStore {
 
 export interface HttpClientOptions {
   baseUrl: string;
-  platform: Pick<Platform, 'network' | 'ui' | 'pages'>;
+  /** What the client uses of the platform: given alone, it can run before the rest is built. */
+  platform: { network: Network; ui: Pick<Ui, 'showLoading' | 'hideLoading' | 'showToast'>; pages: Pick<PageStack, 'reLaunch'> };
   store: HttpStore;
   timeout?: number;
 }

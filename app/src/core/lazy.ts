@@ -7,6 +7,7 @@
 import type { Platform } from '../platform/types';
 import { createApi } from './api';
 import { config } from './config';
+import type { HeadStart } from './head-start';
 import { createHttpClient } from './http';
 import type { Core } from './index';
 import { createRouter } from './router';
@@ -50,9 +51,11 @@ export interface AppCoreOptions {
   timeout?: number;
   /** Called once the helpers have loaded. */
   onLoad?: (helpers: Helpers) => void;
+  /** The requests sent before the core was built, and the HTTP client that sent them. */
+  ahead?: HeadStart;
 }
 
-export function createAppCore({ platform, baseUrl, timeout, onLoad }: AppCoreOptions): AppCore {
+export function createAppCore({ platform, baseUrl, timeout, onLoad, ahead }: AppCoreOptions): AppCore {
   let helpers: Helpers | null = null;
   let loading: Promise<Helpers> | null = null;
 
@@ -72,9 +75,11 @@ export function createAppCore({ platform, baseUrl, timeout, onLoad }: AppCoreOpt
     return loading;
   }
 
-  const store: Store = createStore({ storage: platform.storage, pages: platform.pages, api: () => api });
-  const http = createHttpClient({ baseUrl, platform, store, timeout });
+  const store: Store = createStore({ storage: platform.storage, pages: platform.pages, api: () => storeApi });
+  const http = ahead?.http ?? createHttpClient({ baseUrl, platform, store, timeout });
   const api = createApi(http);
+  // Start-up's actions take the answers sent ahead; screens always ask anew.
+  const storeApi = ahead ? ahead.taking(api) : api;
   const util = createUtil(platform);
 
   const need = <T>(value: T | undefined, what: string): T => {

@@ -6,15 +6,14 @@ import type { Store } from './store';
 import { createAddressGuard, createTabSwitchGuard } from './gate';
 import { ENTRY_ROUTE } from './routes';
 
-export type StartPath = 'home' | 'login' | 'guide';
+import { CONSENT_KEY, startPathOf, type StartPath } from './head-start';
+
+export type { StartPath };
 
 const HOME = '/pages/tabs/home';
 
 export function startPath(platform: Platform, store: Store): StartPath {
-  const consented = !!platform.storage.get('firstLogin');
-  if (consented && store.getters.isLogin) return 'home';
-  if (consented) return 'login';
-  return 'guide';
+  return startPathOf(!!platform.storage.get(CONSENT_KEY), store.getters.isLogin);
 }
 
 /**

@@ -18,7 +18,7 @@ export interface HomeIds {
 }
 
 /** The ids the home tab sends: the current community and house, the owner record's id. */
-export function homeIds(getters: Readonly<Getters>): HomeIds {
+export function homeIds(getters: Pick<Readonly<Getters>, 'getOwnerInfo' | 'currentCommunity' | 'currentHouse'>): HomeIds {
   const owner = getters.getOwnerInfo;
   return {
     communityId: getters.currentCommunity?.communityId,
@@ -69,9 +69,15 @@ export function homeContentRequests(ids: HomeIds): HomeRequest[] {
   ];
 }
 
+/** What makes two asks "the same request": the operation and its parameters, in any order. */
+export function requestKey(op: string, params: unknown): string {
+  if (params === null || typeof params !== 'object') return `${op} ${JSON.stringify(params ?? null)}`;
+  const p = params as Record<string, unknown>;
+  return `${op} ${JSON.stringify(Object.keys(p).sort().map((k) => [k, p[k] ?? null]))}`;
+}
+
 function keyOf(r: HomeRequest): string {
-  const params = r.params as Record<string, unknown>;
-  return `${r.op} ${JSON.stringify(Object.keys(params).sort().map((k) => [k, params[k] ?? null]))}`;
+  return requestKey(r.op, r.params);
 }
 
 /** How a request sent ahead ended: its answer, or `failed` (the HTTP client has told why). */

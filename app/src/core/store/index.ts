@@ -7,22 +7,19 @@ import type { Api } from '../api';
 import type { PageStack, Storage } from '../../platform/types';
 import type { ActionContext, Commit, Dispatch, MutationContext } from './context';
 import type { ActionName, ActionTable, Getters, Id, MutationArgs, MutationName, State } from './types';
-import { basedataActions, basedataMutations, basedataState } from './basedata';
-import { findEntry, sameId, userActions, userMutations, userState } from './user';
-import { otpMutations, otpState } from './otp';
-import { isPlainObject, USER_INFO_KEY, userInfoMutations, userInfoState } from './userInfo';
-import { appState } from './app';
-import { messageState } from './message';
-import { notificationState } from './notification';
+import { basedataActions, basedataMutations } from './basedata';
+import { userActions, userMutations } from './user';
+import { otpMutations } from './otp';
+import { isPlainObject, USER_INFO_KEY, userInfoMutations } from './userInfo';
 import { homeActions } from './home';
+import { currentCommunityOf, currentHouseOf, ownerInfoOf, restoredState, STORE_KEY } from './state';
 
 export type * from './types';
 export type { Commit, Dispatch } from './context';
 export { ACCESS_TOKEN_KEY, WX_LOGIN_KEY, NO_HOUSE_TEXT, UNVERIFIED_ROUTE, sameId } from './user';
 export { USER_INFO_KEY } from './userInfo';
 
-/** The single storage key under which the whole state is saved. */
-export const STORE_KEY = 'orlivo_store';
+export { STORE_KEY } from './state';
 
 export interface Store {
   readonly state: State;
@@ -38,48 +35,11 @@ export interface StoreOptions {
   api: () => Api;
 }
 
-function defaultState(): State {
-  return {
-    basedata: basedataState(),
-    user: userState(),
-    otp: otpState(),
-    userInfo: userInfoState(),
-    app: appState(),
-    message: messageState(),
-    notification: notificationState(),
-  };
-}
-
-// A saved field replaces its default only when it has the same kind, so a damaged or older
-// saved state cannot put a text where a list is expected.
-function fits(def: unknown, saved: unknown): boolean {
-  if (saved === undefined || saved === null) return false;
-  if (Array.isArray(def)) return Array.isArray(saved);
-  if (isPlainObject(def)) return isPlainObject(saved);
-  if (typeof def === 'number') return typeof saved === 'number';
-  if (def === '') return typeof saved === 'string' || typeof saved === 'number' || isPlainObject(saved);
-  return typeof saved === typeof def;
-}
-
-function restore(state: State, saved: unknown): void {
-  if (!isPlainObject(saved)) return;
-  for (const moduleName of Object.keys(state) as Array<keyof State>) {
-    const savedModule = saved[moduleName];
-    if (!isPlainObject(savedModule)) continue;
-    const target = state[moduleName] as Record<string, unknown>;
-    for (const field of Object.keys(target)) {
-      if (fits(target[field], savedModule[field])) target[field] = savedModule[field];
-    }
-  }
-}
-
 type AnyMutation = (s: never, payload: never, ctx: MutationContext) => void;
 type AnyAction = (ctx: ActionContext, ...args: never[]) => Promise<unknown>;
 
 export function createStore({ storage, pages, api }: StoreOptions): Store {
-  const initial = defaultState();
-  restore(initial, storage.get(STORE_KEY));
-  const state = reactive(initial) as State;
+  const state = reactive(restoredState(storage)) as State;
 
   const owners: Record<MutationName, keyof State> = {
     INIT_SEX_LIST: 'basedata',
@@ -113,13 +73,9 @@ export function createStore({ storage, pages, api }: StoreOptions): Store {
   const getters = reactive({
     isLogin: computed(() => !!state.user.accessToken),
     houseList: computed(() => state.user.houseList ?? []),
-    currentCommunity: computed(() => findEntry(state.user.houseList ?? [], state.user.currentCommunityId)?.community),
-    currentHouse: computed(() =>
-      findEntry(state.user.houseList ?? [], state.user.currentCommunityId)?.child?.find((h) =>
-        sameId(h?.homeId, state.user.currentHomeId),
-      ),
-    ),
-    getOwnerInfo: computed(() => state.user.ownerInfo),
+    currentCommunity: computed(() => currentCommunityOf(state)),
+    currentHouse: computed(() => currentHouseOf(state)),
+    getOwnerInfo: computed(() => ownerInfoOf(state)),
     getMonitoringSure: computed(() => state.otp.monitoringList),
     getNoticeList: computed(() => state.otp.noticeList),
     getUserInfo: computed(() => {

@@ -4,12 +4,14 @@
 // and dialogs, images, WeChat, payment) loads on first use, or in the background once the first
 // screen is up (`preload`), behind the same interfaces.
 
-import type { Events, EventHandler, Images, Payment, Platform, Runtime, Storage, WeChat } from '../types';
+import type { Events, EventHandler, Images, Payment, Platform, Runtime, WeChat } from '../types';
 import { createWebPageStack, type ScreenResolver, type WebPageStack } from './pages';
 import { createWebVideo } from './video';
 import { createNetwork } from './network';
 import { deferred, deferredUi } from './deferred';
 import { appIdentity } from '../../core/config';
+import { preloadPictures } from './pictures';
+import { createStorage } from './storage';
 
 export interface WebPlatform extends Platform {
   pages: WebPageStack;
@@ -25,27 +27,6 @@ export interface WebPlatformOptions {
   urlOfHash?: (hash: string) => string | null;
   /** Prefix of this page's storage keys (the invitation page keeps apart from the app). */
   storageNamespace?: string;
-}
-
-function createStorage(namespace: string): Storage {
-  return {
-    get<T>(key: string): T | '' {
-      const raw = localStorage.getItem(namespace + key);
-      if (raw === null) return '';
-      try {
-        return JSON.parse(raw) as T;
-      } catch {
-        // A value written by someone else as plain text.
-        return raw as unknown as T;
-      }
-    },
-    set(key, value) {
-      localStorage.setItem(namespace + key, JSON.stringify(value));
-    },
-    remove(key) {
-      localStorage.removeItem(namespace + key);
-    },
-  };
 }
 
 function createEvents(): Events {
@@ -124,22 +105,6 @@ function createRuntime(pages: WebPageStack): Runtime {
       return el ? el.getBoundingClientRect().top : null;
     },
   };
-}
-
-const preloaded = new Map<string, HTMLImageElement>();
-// Long enough for the screen that asked to have put the picture on the page.
-const PRELOAD_HOLD_MS = 30_000;
-
-/** Here, not with the other image services: it is asked for before the home tab has loaded. */
-function preloadPictures(urls: string[]): void {
-  for (const url of urls) {
-    if (preloaded.has(url)) continue;
-    // Held until loaded: a picture dropped earlier may be fetched twice.
-    const img = new Image();
-    preloaded.set(url, img);
-    img.onload = img.onerror = () => setTimeout(() => preloaded.delete(url), PRELOAD_HOLD_MS);
-    img.src = url;
-  }
 }
 
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {

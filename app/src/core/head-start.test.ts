@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import { createFakePlatform, stackRoutes, type FakePlatform } from '../platform/fake';
+import { createFakeServer, flush, houseList, owner, verifiedState, type FakeEnvelope, type FakeServer } from '../testing/context';
+import { headStart, type HeadStart } from './head-start';
+import { createAppCore } from './lazy';
+import { startUp } from './startup';
+import { STORE_KEY } from './store';
+import { homeRequests, homeIds, withOutcome } from './store/home';
+
+const BASE = 'http://server.test';
+const REFRESH = '/ownerApp/owner-user/refreshToken';
+const HOUSES = '/ownerApp/community/getHomeLIst';
+const OWNER = '/ownerApp/community/getOwner';
+const HOME_CONTENT = ['/ownerApp/version/newVersion', '/ownerApp/owner-advertise/pictures', '/ownerApp/owner-notice/findAllNotice', '/ownerApp/owner-message/findMessageCount'];
+const ownerNow = { ...owner, ownerName: '王五' };
+
+function server(refresh: FakeEnvelope = { code: 200, msg: '操作成功' }) {
+  return createFakeServer()
+    .on('POST', REFRESH, refresh)
+    .on('GET', HOUSES, { code: 200, data: houseList })
+    .on('GET', OWNER, (req) => ({ code: 200, data: { ...ownerNow, ownerId: Number(req.query.ownerId) } }))
+    .on('GET', '/ownerApp/version/newVersion', { code: 200, data: {} })
+    .on('GET', '/ownerApp/owner-notice/findAllNotice', { code: 200, rows: [], total: 0 })
+    .on('GET', '/ownerApp/owner-message/findMessageCount', { code: 200, data: 0 })
+    .on('GET', '/ownerApp/owner-advertise/pictures', (req) => ({ code: 200, rows: [{ pictureContent: `/p/${req.query.position}.svg` }] }));
+}
+
+/** The page as main.ts starts it: the head start first, the app once its code is in. */
+function page(s: FakeServer, storage: Record<string, unknown>) {
+  const platform = createFakePlatform({ http: s.handler, storage });
+  const pictures: string[] = [];
+  let homeCode = 0;
+  const ahead = headStart({ baseUrl: BASE, storage: platform.storage, network: platform.network, preloadPictures: (u) => pictures.push(...u), preloadHome: () => homeCode++ });
+  return { platform, ahead, pictures, homeCode: () => homeCode };
+}
+
+function startApp(platform: FakePlatform, ahead: HeadStart) {
+  const core = createAppCore({ platform, baseUrl: BASE, ahead });
+  const started = startUp(platform, core.store);
+  ahead.bind({ store: core.store, platform });
+  ahead.drop();
+  return { core, started };
+}
+
+// What the client asked of the app's platform (the network aside).
+const appCalls = (platform: FakePlatform) => platform.calls.filter((c) => !c.api.startsWith('network.'));
+const paths = (s: FakeServer) => s.requests.map((r) => r.path);
+const returning = { firstLogin: true, [STORE_KEY]: verifiedState() };
+
+describe('head start', () => {
+  it("a returning resident's requests go out before the app's code is in, and start-up sends none of them again", async () => {
+    const s = server();
+    const p = page(s, returning);
+    await flush();
+    expect(paths(s).sort()).toEqual([REFRESH, HOUSES, OWNER, ...HOME_CONTENT].flatMap((x) => (x.endsWith('pictures') ? Array(5).fill(x) : [x])).sort());
+    expect(p.homeCode()).toBe(1);
+    expect(p.pictures).toEqual(['/p/首页01.svg', '/p/首页02.svg', '/p/首页03.svg', '/p/首页04.svg', '/p/首页05.svg']);
+    // Nothing the client does for the app (its loading indicator) runs before the app is there.
+    expect(appCalls(p.platform)).toEqual([]);
+
+    const { core, started } = startApp(p.platform, p.ahead);
+    expect(await started).toBe('home');
+    await flush();
+    expect(s.requests).toHaveLength(11);
+    expect(core.store.state.user.ownerInfo).toEqual(ownerNow);
+    expect(stackRoutes(p.platform)).toEqual(['pages/tabs/home']);
+    // The home tab takes its content from what start-up handed the store, synchronously.
+    let carousel: unknown;
+    void withOutcome(core.store, core.api, homeRequests.pictures(homeIds(core.store.getters), '首页01'), (o) => (carousel = o));
+    expect(carousel).toEqual({ failed: false, answer: { code: 200, rows: [{ pictureContent: '/p/首页01.svg' }] } });
+    // Asked again later, a request goes to the server.
+    await core.store.dispatch('refreshToken');
+    expect(s.requestsTo(REFRESH)).toHaveLength(2);
+  });
+
+  it('a refused token answered before the app is built: sign-in after the home tab, signed out, no house applied', async () => {
+    const s = server({ code: -1, msg: '登录状态已过期' }).on('GET', HOUSES, { code: 200, data: [{ ...houseList[0], child: [{ homeId: 109 }] }] });
+    const p = page(s, returning);
+    await flush();
+    expect(appCalls(p.platform)).toEqual([]);
+    const { core, started } = startApp(p.platform, p.ahead);
+    await started;
+    await flush();
+    expect(stackRoutes(p.platform)).toEqual(['pages/passport/login']);
+    expect(core.store.getters.isLogin).toBe(false);
+    expect(core.store.state.user.houseList).toEqual([]);
+    expect(p.platform.toasts()).toEqual(['登录状态已过期']);
+    const shown = p.platform.calls.filter((c) => /^pages\.(reLaunch|switchTab)$/.test(c.api)).map((c) => `${c.api} ${String(c.args[0])}`);
+    expect(shown).toEqual(['pages.reLaunch /pages/tabs/guide', 'pages.switchTab /pages/tabs/home', 'pages.reLaunch /pages/passport/login']);
+    // The refresh was not asked twice, nor the sign-out's own call held back.
+    expect(s.requestsTo(REFRESH)).toHaveLength(1);
+    expect(s.requestsTo('/ownerApp/owner-user/logout')).toHaveLength(1);
+  });
+
+  it.each([
+    ['first run, a token stored', { [STORE_KEY]: verifiedState() }],
+    ['consent given, signed out', { firstLogin: true }],
+  ])('%s: nothing is sent, nothing of the home fetched', async (_n, storage) => {
+    const s = server();
+    const p = page(s, storage);
+    await flush();
+    expect(s.requests).toEqual([]);
+    expect(p.homeCode()).toBe(0);
+    const { started } = startApp(p.platform, p.ahead);
+    await started;
+    expect(paths(s)).toEqual([]);
+  });
+});

@@ -1,0 +1,152 @@
+// A returning resident's first requests, sent as soon as the app's first small chunk runs, while
+// the framework, the page host and the home tab's code are still on their way: the token
+// refresh, the house list, the stored owner's record and the home tab's content need only what
+// storage holds. They go through the app's one HTTP client, built here and handed to the core;
+// until the store and the platform exist, what the client asks of them (the loading indicator,
+// a toast, the sign-out and sign-in screen after a refused token) waits and then runs in order.
+// Each answer is taken once, by the first ask with the same operation and parameters (start-up's
+// own, unchanged); anything else goes to the server as usual.
+
+import { createApi, type Api } from './api';
+import { createHttpClient, type HttpClient, type HttpClientOptions, type HttpStore } from './http';
+import type { Network, Storage } from '../platform/types';
+import { currentCommunityOf, currentHouseOf, ownerInfoOf, restoredState } from './store/state';
+import { findEntry } from './store/user';
+import { homeContentRequests, homeIds, pictureAddresses, requestKey } from './store/home';
+
+export type StartPath = 'home' | 'login' | 'guide';
+
+/** Where start-up leads: the consent given and a token stored make a returning resident. */
+export function startPathOf(consented: boolean, signedIn: boolean): StartPath {
+  if (consented && signedIn) return 'home';
+  if (consented) return 'login';
+  return 'guide';
+}
+
+/** The key under which the consent to the terms is kept. */
+export const CONSENT_KEY = 'firstLogin';
+
+export interface HeadStartDeps {
+  store: HttpStore;
+  platform: Pick<HttpClientOptions['platform'], 'ui' | 'pages'>;
+}
+
+export interface HeadStart {
+  readonly http: HttpClient;
+  /** `api` as the store should call it: an ask sent ahead gets that answer (once). */
+  taking(api: Api): Api;
+  /** The store and the platform are built: what the client asked of them so far runs now. */
+  bind(deps: HeadStartDeps): void;
+  /** Forgets the answers nobody took (start-up is over). */
+  drop(): void;
+}
+
+export interface HeadStartOptions {
+  baseUrl: string;
+  storage: Pick<Storage, 'get'>;
+  network: Network;
+  timeout?: number;
+  /** Fetches pictures ahead of the screen that shows them. */
+  preloadPictures?: (urls: string[]) => void;
+  /** Fetches the home tab's code. */
+  preloadHome?: () => void;
+}
+
+export function headStart({ baseUrl, storage, network, timeout, preloadPictures, preloadHome }: HeadStartOptions): HeadStart {
+  const state = restoredState(storage);
+  const storedToken = state.user.accessToken;
+  let deps: HeadStartDeps | null = null;
+  const waiting: Array<(d: HeadStartDeps) => void> = [];
+  const later = <R>(fn: (d: HeadStartDeps) => R | Promise<R>): Promise<R> =>
+    deps
+      ? Promise.resolve(fn(deps))
+      : new Promise<R>((resolve, reject) =>
+          waiting.push((d) => {
+            try {
+              resolve(fn(d));
+            } catch (e) {
+              reject(e);
+            }
+          }),
+        );
+
+  const store: HttpStore = {
+    state: {
+      user: {
+        get accessToken() {
+          return deps ? deps.store.state.user.accessToken : storedToken;
+        },
+      },
+    },
+    dispatch: (name) => later((d) => d.store.dispatch(name)),
+  };
+  const http = createHttpClient({
+    baseUrl,
+    timeout,
+    store,
+    platform: {
+      network,
+      ui: {
+        showLoading: (o) => void later((d) => d.platform.ui.showLoading(o)),
+        hideLoading: () => void later((d) => d.platform.ui.hideLoading()),
+        showToast: (o) => void later((d) => d.platform.ui.showToast(o)),
+      },
+      pages: { reLaunch: (url) => later((d) => d.platform.pages.reLaunch(url)) },
+    },
+  });
+
+  let sent = new Map<string, Promise<unknown>>();
+  const api = createApi(http);
+  const send = (op: string, params?: unknown) => {
+    const answer = (api[op as keyof Api] as (p?: unknown) => Promise<unknown>)(params);
+    // A failure is the taker's to handle; one nobody takes must not surface as unhandled.
+    answer.catch(() => undefined);
+    sent.set(requestKey(op, params), answer);
+    return answer;
+  };
+
+  if (startPathOf(!!storage.get(CONSENT_KEY), !!storedToken) === 'home') {
+    // In the order start-up asks: what the home tab's first paint needs first.
+    const ids = homeIds({ getOwnerInfo: ownerInfoOf(state), currentCommunity: currentCommunityOf(state), currentHouse: currentHouseOf(state) });
+    if (ids.ownerId !== undefined) {
+      for (const r of homeContentRequests(ids)) {
+        const answer = send(r.op, r.params);
+        if (r.op === 'advertise_pictures' && preloadPictures) {
+          answer.then((a) => {
+            const urls = pictureAddresses(a);
+            if (urls.length) preloadPictures(urls);
+          }, () => undefined);
+        }
+      }
+    }
+    preloadHome?.();
+    send('getHouseList');
+    const owner = findEntry(state.user.houseList ?? [], state.user.currentCommunityId)?.owner;
+    if (owner !== undefined && owner !== null && owner !== '') send('getHouseOwner', { ownerId: owner });
+    send('refreshToken');
+  }
+
+  return {
+    http,
+    taking(target) {
+      const out: Record<string, unknown> = {};
+      for (const [op, fn] of Object.entries(target)) {
+        out[op] = (...args: unknown[]) => {
+          const key = args.length <= 1 ? requestKey(op, args[0]) : null;
+          const answer = key === null ? undefined : sent.get(key);
+          if (answer === undefined) return (fn as (...a: unknown[]) => unknown)(...args);
+          sent.delete(key!);
+          return answer;
+        };
+      }
+      return out as Api;
+    },
+    bind(d) {
+      deps = d;
+      for (const run of waiting.splice(0)) run(d);
+    },
+    drop() {
+      sent = new Map();
+    },
+  };
+}
