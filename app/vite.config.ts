@@ -13,7 +13,7 @@ import { startHints } from './build/start-hints';
 const BOOT = new RegExp(
   [
     'src/(boot|theme)\\.(ts|css)$',
-    'src/core/(startup|gate|screen|screens|routes|router|util|lazy|store/index)\\.ts$',
+    'src/core/(gate|screen|screens|routes|router|util|lazy|store/index)\\.ts$',
     'src/platform/(url|inject)\\.ts$',
     'src/platform/web/(index|pages|video|clipboard|deferred)\\.ts$',
     'src/platform/web/(Host|TabIcon)\\.vue',

@@ -107,6 +107,9 @@ export function startHints(): Plugin {
       handler(_html, ctx) {
         const { bundle, chunk } = ctx;
         if (!bundle || !chunk) return;
+        const entries = [...staticGraph(bundle, chunk)].filter((f) => f !== chunk.fileName && (bundle[f] as OutputChunk | undefined)?.isEntry);
+        // Another page's entry chunk in this page's graph would run that page's start-up here.
+        if (entries.length) throw new Error(`start hints: ${ctx.path} imports the entry chunk ${entries.join(', ')}`);
         if (ctx.path.endsWith('/invite.html')) {
           return tags(filesOf(bundle, [...REST, TABLE, ...screen('pages/visitor/modify')], staticGraph(bundle, chunk), base));
         }

@@ -13,18 +13,7 @@ import type { Network, Storage } from '../platform/types';
 import { currentCommunityOf, currentHouseOf, ownerInfoOf, restoredState } from './store/state';
 import { findEntry } from './store/user';
 import { homeContentRequests, homeIds, pictureAddresses, requestKey } from './store/home';
-
-export type StartPath = 'home' | 'login' | 'guide';
-
-/** Where start-up leads: the consent given and a token stored make a returning resident. */
-export function startPathOf(consented: boolean, signedIn: boolean): StartPath {
-  if (consented && signedIn) return 'home';
-  if (consented) return 'login';
-  return 'guide';
-}
-
-/** The key under which the consent to the terms is kept. */
-export const CONSENT_KEY = 'firstLogin';
+import { CONSENT_KEY, startPathOf } from './start-path';
 
 export interface HeadStartDeps {
   store: HttpStore;

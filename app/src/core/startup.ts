@@ -6,7 +6,7 @@ import type { Store } from './store';
 import { createAddressGuard, createTabSwitchGuard } from './gate';
 import { ENTRY_ROUTE } from './routes';
 
-import { CONSENT_KEY, startPathOf, type StartPath } from './head-start';
+import { CONSENT_KEY, startPathOf, type StartPath } from './start-path';
 
 export type { StartPath };
 
