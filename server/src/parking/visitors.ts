@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { assertOwner } from '../auth.js';
 import { formatDateTime } from '../clock.js';
 import type { AppContext, AuthUser } from '../context.js';
@@ -6,7 +7,7 @@ import { Fail, MSG_FORBIDDEN } from '../envelope.js';
 import { orderNumber } from '../ids.js';
 import { yuan } from '../params.js';
 import '../visitor/schema.js';
-import { NO_PARKING, type ParkingSummary, type VisitorRow } from '../visitor/record.js';
+import type { VisitorRow } from '../visitor/record.js';
 import type { VisitorParkingRow } from './schema.js';
 import { isDateTime, secondsBetween } from './time.js';
 import { checkPlate } from './vehicles.js';
@@ -73,18 +74,20 @@ export function stayRecord(visitor: Pick<VisitorRow, 'visitor_id' | 'visitor_nam
 }
 
 /**
- * The fields the visitor list reads about a visitor's parking: `passrecordStay` 1 once the car has
- * left (the fee is known), `passrecordOrder` "0" when the stay cost nothing.
+ * The fields the visitor list reads about a visitor's parking, as columns of a query that
+ * left-joins `visitor_parking` to `visitors` (all null without a stay): `passrecordStay` 1 once
+ * the car has left (the fee is known), 0 while it is in; `passrecordOrder` "0" when the stay
+ * cost nothing. Worked out in the query, so the list's rows come out as the app reads them.
  */
-export function staySummary(stay: Pick<VisitorParkingRow, 'passrecord_id' | 'out_time' | 'order_no' | 'order_status'> | undefined): ParkingSummary {
-  if (!stay) return NO_PARKING;
-  return {
-    passrecordId: stay.passrecord_id,
-    passrecordStay: stay.out_time === null ? 0 : 1,
-    passrecordOrder: stay.order_no ?? '0',
-    orderStatus: stay.order_status,
-  };
-}
+export const STAY_SUMMARY = (() => {
+  const stay = sql.ref('visitor_parking.passrecord_id');
+  return [
+    sql<number | null>`${stay}`.as('passrecordId'),
+    sql<number | null>`case when ${stay} is null then null when ${sql.ref('visitor_parking.out_time')} is null then 0 else 1 end`.as('passrecordStay'),
+    sql<string | null>`case when ${stay} is null then null else coalesce(${sql.ref('visitor_parking.order_no')}, '0') end`.as('passrecordOrder'),
+    sql<number | null>`case when ${stay} is null then null else coalesce(${sql.ref('visitor_parking.order_status')}, 0) end`.as('orderStatus'),
+  ] as const;
+})();
 
 export async function staysOf(db: DbOrTrx, visitorIds: number[]): Promise<Map<number, VisitorParkingRow>> {
   if (visitorIds.length === 0) return new Map();

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { qrSecret, verifyDoorCode } from '../access/codes.js';
 import type { Envelope } from '../envelope.js';
+import { recordEntry, recordExit } from '../parking/visitors.js';
 import { call, signIn, startWithNeighbours, type TestServer, uploadPicture } from '../testing.js';
 
 interface Visitor {
@@ -129,6 +130,87 @@ describe("the owner's visitors", () => {
     expect((await list(w, w.tokenA, w.A.owner, w.A.home101, 3, 4)).rows).toEqual([]);
     // The other house of the same owner has its own (empty) list.
     expect(await list(w, w.tokenA, w.A.owner, w.A.home302)).toMatchObject({ code: 200, rows: [], total: 0 });
+  });
+
+  it('answers every field of a row from its own column, the parking summed up', async () => {
+    // The neighbour's owner, house and community ids all differ, so a column read for another shows.
+    expect(new Set([w.B.owner, w.B.home, w.A.community]).size).toBe(3);
+    const db = w.s.app.ctx.db;
+    const visitor = (name: string, over: Record<string, unknown>) => ({
+      community_id: w.A.community,
+      owner_id: w.B.owner,
+      home_id: w.B.home,
+      visitor_name: name,
+      visitor_phone: '13977778888',
+      visitor_sex: '1',
+      visitor_photo: '/files/0123456789abcdef0123456789abcdef.png',
+      visitor_start_time: '2025-06-01 09:00:00',
+      visitor_end_time: '2025-06-01 11:00:00',
+      status: 0,
+      create_time: '2025-05-30 10:00:00',
+      update_time: '2025-05-31 10:00:00',
+      ...over,
+    });
+    const { visitor_id: walker } = await db
+      .insertInto('visitors')
+      .values(visitor('步行', { visitor_reason: '送"文件"\\', visitor_count: '2' }))
+      .returning('visitor_id')
+      .executeTakeFirstOrThrow();
+    const { visitor_id: driver } = await db
+      .insertInto('visitors')
+      .values(visitor('开车', { visitor_car: '浙A77777', visitor_money: 1, status: 3 }))
+      .returning('visitor_id')
+      .executeTakeFirstOrThrow();
+    const stay = await recordEntry(db, { visitorId: driver, at: '2025-06-01 09:10:00' });
+    await recordExit(db, { visitorId: driver, at: '2025-06-01 11:40:00', now: w.s.clock.now });
+    const orderNo = (await db.selectFrom('visitor_parking').select('order_no').where('passrecord_id', '=', stay).executeTakeFirstOrThrow()).order_no;
+    expect(orderNo).toMatch(/^TP\d+$/);
+
+    const res = await list(w, w.tokenB, w.B.owner, w.B.home, 1, 2);
+    const owner = { ownerId: w.B.owner, ownerName: expect.any(String) };
+    const common = {
+      visitorOwner: w.B.owner,
+      visitorHome: w.B.home,
+      visitorCommunity: w.A.community,
+      visitorPhone: '13977778888',
+      visitorSex: '1',
+      visitorPhoto: '/files/0123456789abcdef0123456789abcdef.png',
+      visitorStartTime: '2025-06-01 09:00:00',
+      visitorEndTime: '2025-06-01 11:00:00',
+      createTime: '2025-05-30 10:00:00',
+      updateTime: '2025-05-31 10:00:00',
+      owner,
+    };
+    expect(res.rows).toEqual([
+      {
+        ...common,
+        visitorId: driver,
+        visitorName: '开车',
+        visitorCount: '',
+        visitorCar: '浙A77777',
+        visitorMoney: 1,
+        visitorReason: '',
+        status: 3,
+        passrecordId: stay,
+        passrecordStay: 1,
+        passrecordOrder: orderNo,
+        orderStatus: 0,
+      },
+      {
+        ...common,
+        visitorId: walker,
+        visitorName: '步行',
+        visitorCount: '2',
+        visitorCar: '',
+        visitorMoney: null,
+        visitorReason: '送"文件"\\',
+        status: 0,
+        passrecordId: null,
+        passrecordStay: null,
+        passrecordOrder: null,
+        orderStatus: null,
+      },
+    ]);
   });
 
   it('past visitors are listed once per name and phone', async () => {

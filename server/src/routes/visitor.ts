@@ -24,7 +24,7 @@ import {
   type Link,
 } from '../visitor/links.js';
 import { readVisitorValues, visitorRecord, type VisitorRow, type VisitorValues } from '../visitor/record.js';
-import { staySummary } from '../parking/visitors.js';
+import { STAY_SUMMARY } from '../parking/visitors.js';
 
 export const STATUS_CONFIRMED = 0;
 export const STATUS_AWAITING = 1;
@@ -101,7 +101,9 @@ async function updateAwaiting(ctx: AppContext, visitorId: number, values: Visito
 
 // The visitor list (the first screen of 访客管理), in two compiled queries: the owner record
 // and house checked against the user, with the owner's name and the count of the house's
-// visitors; then the page, each visitor with its parking.
+// visitors; then the page, each visitor with its parking. The page's columns are named and
+// worked out as the app reads them, so its rows are answered as they come: building each row
+// anew in JavaScript cost more than the query.
 const listHead = compiledQuery((db, p: { ownerId: number; homeId: number; userId: number }) =>
   db
     .selectFrom('owner_homes')
@@ -117,12 +119,25 @@ const visitorPage = compiledQuery((db, p: { ownerId: number; homeId: number; lim
   db
     .selectFrom('visitors')
     .leftJoin('visitor_parking', 'visitor_parking.visitor_id', 'visitors.visitor_id')
-    .selectAll('visitors')
     .select([
-      'visitor_parking.passrecord_id as stay_id',
-      'visitor_parking.out_time as stay_out_time',
-      'visitor_parking.order_no as stay_order_no',
-      'visitor_parking.order_status as stay_order_status',
+      'visitors.visitor_id as visitorId',
+      'visitors.owner_id as visitorOwner',
+      'visitors.home_id as visitorHome',
+      'visitors.community_id as visitorCommunity',
+      'visitors.visitor_name as visitorName',
+      'visitors.visitor_phone as visitorPhone',
+      'visitors.visitor_sex as visitorSex',
+      'visitors.visitor_photo as visitorPhoto',
+      'visitors.visitor_start_time as visitorStartTime',
+      'visitors.visitor_end_time as visitorEndTime',
+      'visitors.visitor_count as visitorCount',
+      'visitors.visitor_car as visitorCar',
+      'visitors.visitor_money as visitorMoney',
+      'visitors.visitor_reason as visitorReason',
+      'visitors.status',
+      ...STAY_SUMMARY,
+      'visitors.create_time as createTime',
+      'visitors.update_time as updateTime',
     ])
     .where('visitors.owner_id', '=', p.ownerId)
     .where('visitors.home_id', '=', p.homeId)
@@ -130,6 +145,7 @@ const visitorPage = compiledQuery((db, p: { ownerId: number; homeId: number; lim
     .limit(p.limit)
     .offset(p.offset),
 );
+type ListRow = Awaited<ReturnType<typeof visitorPage.all>>[number] & { owner?: { ownerId: number; ownerName: string } };
 
 /**
  * Visitors: registration, invitations, passes (/ownerApp/community/...Visitor...).
@@ -151,15 +167,10 @@ const visitorRoutes: FastifyPluginAsync = async (app) => {
       throw new Fail(MSG_FORBIDDEN);
     }
     const { pageSize, offset } = page(input);
-    const rows = await visitorPage.all(ctx.db, { ownerId, homeId, limit: pageSize, offset });
-    const ownerRef = { ownerId: owner.owner_id, ownerName: owner.owner_name };
-    return okRows(
-      rows.map((r) => {
-        const stay = r.stay_id === null ? undefined : { passrecord_id: r.stay_id, out_time: r.stay_out_time, order_no: r.stay_order_no, order_status: r.stay_order_status ?? 0 };
-        return { ...visitorRecord(r, staySummary(stay)), owner: ownerRef };
-      }),
-      Number(owner.total),
-    );
+    const rows: ListRow[] = await visitorPage.all(ctx.db, { ownerId, homeId, limit: pageSize, offset });
+    const owned = { ownerId: owner.owner_id, ownerName: owner.owner_name };
+    for (const row of rows) row.owner = owned;
+    return okRows(rows, Number(owner.total));
   });
 
   // Past visitors, one row per name and phone, with the details of the latest visit.
