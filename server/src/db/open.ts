@@ -67,14 +67,14 @@ function openSqlite(file: string): Kysely<Database> {
   sqlite.pragma('synchronous = FULL');
   const statements = withStatementCache(sqlite);
   const db = new Kysely<Database>({ dialect: new Sqlite({ database: statements }) });
-  const columns = new WeakMap<SQLite.Statement, string[]>();
+  const makers = new WeakMap<SQLite.Statement, RowMaker>();
   readers.set(db, (text, parameters) => {
     if (sqlite.inTransaction) return undefined;
     const statement = statements.prepare(text);
     // `insert ... returning` answers rows too, but it writes: that takes its turn.
     if (!statement.reader || !statement.readonly) return undefined;
-    let names = columns.get(statement);
-    if (!names) columns.set(statement, (names = statement.columns().map((c) => c.name)));
+    let toObject = makers.get(statement);
+    if (!toObject) makers.set(statement, (toObject = rowMaker(statement.columns().map((c) => c.name))));
     // Rows as arrays, made into objects here: better-sqlite3 makes each row's keys anew, which
     // costs more than reading the row.
     statement.raw(true);
@@ -84,13 +84,29 @@ function openSqlite(file: string): Kysely<Database> {
     } finally {
       statement.raw(false);
     }
-    return rows.map((row) => {
+    return rows.map(toObject);
+  });
+  return db;
+}
+
+type RowMaker = (row: unknown[]) => Record<string, unknown>;
+
+/**
+ * Makes a statement's row arrays into objects keyed by its column names, as one object literal:
+ * an object given its keys one by one turns into a slow dictionary past some twenty keys (a
+ * visitor with its parking has 21), and reading it, the reply serialiser included, pays for that.
+ */
+export function rowMaker(names: string[]): RowMaker {
+  // In a literal a second `__proto__` key is a syntax error: such rows are built key by key.
+  if (names.includes('__proto__')) {
+    return (row) => {
       const out: Record<string, unknown> = {};
       for (let i = 0; i < names.length; i++) out[names[i]] = row[i];
       return out;
-    });
-  });
-  return db;
+    };
+  }
+  // The names are the statement's own columns, each written as a JSON string literal.
+  return new Function('row', `return { ${names.map((n, i) => `${JSON.stringify(n)}: row[${i}]`).join(', ')} };`) as RowMaker;
 }
 
 /**
