@@ -91,22 +91,31 @@ function openSqlite(file: string): Kysely<Database> {
 
 type RowMaker = (row: unknown[]) => Record<string, unknown>;
 
+/** By column names: a statement prepared again (after the cache let it go) finds its maker warm. */
+const rowMakers = new Map<string, RowMaker>();
+
 /**
  * Makes a statement's row arrays into objects keyed by its column names, as one object literal:
  * an object given its keys one by one turns into a slow dictionary past some twenty keys (a
  * visitor with its parking has 21), and reading it, the reply serialiser included, pays for that.
  */
 export function rowMaker(names: string[]): RowMaker {
-  // In a literal a second `__proto__` key is a syntax error: such rows are built key by key.
+  const key = JSON.stringify(names);
+  let maker = rowMakers.get(key);
+  if (maker) return maker;
   if (names.includes('__proto__')) {
-    return (row) => {
+    // In a literal a second `__proto__` key is a syntax error: such rows are built key by key.
+    maker = (row) => {
       const out: Record<string, unknown> = {};
       for (let i = 0; i < names.length; i++) out[names[i]] = row[i];
       return out;
     };
+  } else {
+    // The names are the statement's own columns, each written as a JSON string literal.
+    maker = new Function('row', `return { ${names.map((n, i) => `${JSON.stringify(n)}: row[${i}]`).join(', ')} };`) as RowMaker;
   }
-  // The names are the statement's own columns, each written as a JSON string literal.
-  return new Function('row', `return { ${names.map((n, i) => `${JSON.stringify(n)}: row[${i}]`).join(', ')} };`) as RowMaker;
+  rowMakers.set(key, maker);
+  return maker;
 }
 
 /**
