@@ -57,12 +57,36 @@ const tokenByHash = compiledQuery((db, p: { tokenHash: string }) =>
 );
 
 export async function resolveToken(ctx: AppContext, token: string): Promise<AuthUser> {
+  return session(ctx, token);
+}
+
+/**
+ * The session of `token`, at once when the database can answer at once (SQLite outside a
+ * transaction: the request then goes on without a turn of the event loop), else as a promise.
+ * Throws (or rejects with) TokenInvalid for a token that is unknown or has expired.
+ */
+function session(ctx: AppContext, token: string): AuthUser | Promise<AuthUser> {
   const tokenHash = sha256(token);
-  const row = await tokenByHash.first(ctx.db, { tokenHash });
+  const rows = tokenByHash.now(ctx.db, { tokenHash });
+  if (rows === undefined) return tokenByHash.first(ctx.db, { tokenHash }).then((row) => sessionOf(ctx, token, tokenHash, row));
+  return sessionOf(ctx, token, tokenHash, rows[0]);
+}
+
+function sessionOf(
+  ctx: AppContext,
+  token: string,
+  tokenHash: string,
+  row: { user_id: number; expires_at: number; phone: string } | undefined,
+): AuthUser | Promise<never> {
   if (!row) throw new TokenInvalid(MSG_TOKEN_EXPIRED);
   if (row.expires_at <= ctx.now()) {
-    await ctx.db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute();
-    throw new TokenInvalid(MSG_TOKEN_EXPIRED);
+    return ctx.db
+      .deleteFrom('tokens')
+      .where('token_hash', '=', tokenHash)
+      .execute()
+      .then(() => {
+        throw new TokenInvalid(MSG_TOKEN_EXPIRED);
+      });
   }
   return { userId: row.user_id, phone: row.phone, token, tokenHash };
 }
@@ -97,16 +121,31 @@ export async function revokeUserTokens(db: DbOrTrx, userId: number): Promise<voi
  */
 export function registerAuthHook(app: FastifyInstance): void {
   app.decorateRequest('user', null);
-  app.addHook('onRequest', async (request) => {
-    if (request.routeOptions.url === undefined) return; // unknown path: the not-found handler answers
+  // A callback hook, not an async one: when the token is answered at once the request goes on in
+  // the same turn, without the promises an async hook costs on every request.
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (request.routeOptions.url === undefined) return done(); // unknown path: the not-found handler answers
     const mode = request.routeOptions.config.auth ?? 'user';
-    if (mode === 'none') return;
+    if (mode === 'none') return done();
     const token = readToken(request);
-    if (!token) {
-      if (mode === 'optional') return;
-      throw new Fail(MSG_NO_TOKEN);
+    if (!token) return mode === 'optional' ? done() : done(new Fail(MSG_NO_TOKEN));
+    let user: AuthUser | Promise<AuthUser>;
+    try {
+      user = session(app.ctx, token);
+    } catch (err) {
+      return done(err as Error);
     }
-    request.user = await resolveToken(app.ctx, token);
+    if (!(user instanceof Promise)) {
+      request.user = user;
+      return done();
+    }
+    user.then(
+      (u) => {
+        request.user = u;
+        done();
+      },
+      (err: Error) => done(err),
+    );
   });
 }
 

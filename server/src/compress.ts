@@ -42,7 +42,10 @@ const GZIP_OPTIONS = { level: 6 };
  */
 export function registerCompression(app: FastifyInstance): void {
   app.addHook('onSend', (request, reply, payload, done) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
+    if (typeof payload === 'string') {
+      // Most API answers: short enough that even three bytes per character stay under the mark.
+      if (payload.length * 3 < COMPRESS_MIN_BYTES) return done(null, payload);
+    } else if (!Buffer.isBuffer(payload) || payload.length < COMPRESS_MIN_BYTES) return done(null, payload);
     if (reply.hasHeader('content-encoding') || request.method === 'HEAD') return done(null, payload);
     const type = String(reply.getHeader('content-type') ?? '');
     if (!COMPRESSIBLE_TYPE.test(type)) return done(null, payload);

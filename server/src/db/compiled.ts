@@ -43,20 +43,44 @@ export function compiledQuery<P extends object, R>(build: (db: Kysely<Database>,
     return shape;
   };
 
+  /** The rows when the query could run at once (SQLite, outside a transaction); else undefined. */
+  const now = (db: DbOrTrx, params: P): R[] | undefined => {
+    const read = immediateReader(db);
+    if (!read) return undefined;
+    const shape = shapeFor(db);
+    if (!shape) return undefined;
+    return read(shape.compiled.sql, parametersOf(shape, params)) as R[] | undefined;
+  };
+
   const run = async (db: DbOrTrx, params: P): Promise<R[]> => {
+    const rows = now(db, params);
+    if (rows) return rows;
     const shape = shapeFor(db);
     if (!shape) return (await db.executeQuery(build(db as Kysely<Database>, params))).rows;
-    const values = params as Record<string, unknown>;
-    const parameters = shape.slots.map((s) => (s instanceof Slot ? values[s.name] : s.value));
-    const rows = immediateReader(db)?.(shape.compiled.sql, parameters);
-    if (rows) return rows as R[];
-    return (await db.executeQuery<R>({ ...shape.compiled, parameters } as CompiledQuery<R>)).rows;
+    return (await db.executeQuery<R>({ ...shape.compiled, parameters: parametersOf(shape, params) } as CompiledQuery<R>)).rows;
   };
 
   return {
     all: run,
-    async first(db: DbOrTrx, params: P): Promise<R | undefined> {
-      return (await run(db, params))[0];
+    first: (db: DbOrTrx, params: P): Promise<R | undefined> => {
+      const rows = now(db, params);
+      return rows ? Promise.resolve(rows[0]) : run(db, params).then((r) => r[0]);
     },
+    /**
+     * The rows at once when the database can answer without waiting (SQLite outside a
+     * transaction), `undefined` otherwise: for the few callers that skip a turn of the event loop
+     * with it (the token check of every request).
+     */
+    now,
   };
+}
+
+function parametersOf(shape: Shape, params: object): unknown[] {
+  const values = params as Record<string, unknown>;
+  const out = new Array<unknown>(shape.slots.length);
+  for (let i = 0; i < out.length; i++) {
+    const slot = shape.slots[i];
+    out[i] = slot instanceof Slot ? values[slot.name] : slot.value;
+  }
+  return out;
 }

@@ -67,26 +67,14 @@ function openSqlite(file: string): Kysely<Database> {
   sqlite.pragma('synchronous = FULL');
   const statements = withStatementCache(sqlite);
   const db = new Kysely<Database>({ dialect: new Sqlite({ database: statements }) });
-  const makers = new WeakMap<SQLite.Statement, RowMaker>();
-  readers.set(db, (text, parameters) => {
-    if (sqlite.inTransaction) return undefined;
-    const statement = statements.prepare(text);
-    // `insert ... returning` answers rows too, but it writes: that takes its turn.
-    if (!statement.reader || !statement.readonly) return undefined;
-    let toObject = makers.get(statement);
-    if (!toObject) makers.set(statement, (toObject = rowMaker(statement.columns().map((c) => c.name))));
-    // Rows as arrays, made into objects here: better-sqlite3 makes each row's keys anew, which
-    // costs more than reading the row.
-    statement.raw(true);
-    let rows: unknown[][];
-    try {
-      rows = statement.all(parameters) as unknown[][];
-    } finally {
-      statement.raw(false);
-    }
-    return rows.map(toObject);
-  });
+  readers.set(db, immediateReads(sqlite));
   return db;
+}
+
+interface ImmediateStatement {
+  statement: SQLite.Statement;
+  /** Makes a row (an array, in column order) into the object Kysely would have answered. */
+  toObject: RowMaker;
 }
 
 type RowMaker = (row: unknown[]) => Record<string, unknown>;
@@ -116,6 +104,37 @@ export function rowMaker(names: string[]): RowMaker {
   }
   rowMakers.set(key, maker);
   return maker;
+}
+
+/**
+ * The reads run at once keep statements of their own, apart from Kysely's: prepared in raw mode
+ * (rows as arrays) once, with their row maker, instead of switching a shared statement's mode on
+ * every run. `null` marks a text that writes, which always takes its turn through Kysely. The
+ * texts are those of the compiled queries, a fixed set: the bound is only a guard.
+ */
+function immediateReads(sqlite: SQLite.Database, size = STATEMENT_CACHE_SIZE): ImmediateRead {
+  const cache = new Map<string, ImmediateStatement | null>();
+  const prepare = (text: string): ImmediateStatement | null => {
+    const statement = sqlite.prepare(text);
+    // `insert ... returning` answers rows too, but it writes: that takes its turn.
+    if (!statement.reader || !statement.readonly) return null;
+    const toObject = rowMaker(statement.columns().map((c) => c.name));
+    return { statement: statement.raw(true), toObject };
+  };
+  return (text, parameters) => {
+    if (sqlite.inTransaction) return undefined;
+    let entry = cache.get(text);
+    if (entry === undefined) {
+      entry = prepare(text);
+      if (cache.size >= size) cache.delete(cache.keys().next().value as string);
+      cache.set(text, entry);
+    }
+    if (entry === null) return undefined;
+    const rows = entry.statement.all(parameters) as unknown[][];
+    const out = new Array<Record<string, unknown>>(rows.length);
+    for (let i = 0; i < rows.length; i++) out[i] = entry.toObject(rows[i]);
+    return out;
+  };
 }
 
 /**
