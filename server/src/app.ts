@@ -1,7 +1,7 @@
 import { chmodSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
-import { registerAuthHook } from './auth.js';
+import { registerAuthHook, tokenFirst } from './auth.js';
 import { registerBodyParsers } from './body.js';
 import { registerCompression } from './compress.js';
 import { systemClock, type Clock } from './clock.js';
@@ -166,7 +166,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   registerBodyParsers(app);
   registerAuthHook(app);
 
-  app.setErrorHandler((error, request, reply) => {
+  app.setErrorHandler(async (error, request, reply) => {
+    if (!(error instanceof TokenInvalid)) {
+      try {
+        await tokenFirst(app.ctx, request);
+      } catch (err) {
+        if (err instanceof TokenInvalid) error = err;
+      }
+    }
     if (error instanceof TokenInvalid) return reply.code(200).send({ code: CODE_TOKEN, msg: error.message });
     if (error instanceof Fail) return reply.code(200).send(fail(error.message));
     const status = (error as { statusCode?: number }).statusCode;

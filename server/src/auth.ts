@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext, AuthUser } from './context.js';
 import { compiledQuery } from './db/compiled.js';
-import type { DbOrTrx } from './db/schema.js';
+import type { Kysely } from 'kysely';
+import type { Database, DbOrTrx } from './db/schema.js';
 import { Fail, MSG_FORBIDDEN, MSG_NO_TOKEN, MSG_TOKEN_EXPIRED, TokenInvalid } from './envelope.js';
 import { randomToken, sha256 } from './ids.js';
 
@@ -129,6 +130,7 @@ export function registerAuthHook(app: FastifyInstance): void {
     if (mode === 'none') return done();
     const token = readToken(request);
     if (!token) return mode === 'optional' ? done() : done(new Fail(MSG_NO_TOKEN));
+    if (mode === 'query') return done(); // the route's query checks it (fromSession)
     let user: AuthUser | Promise<AuthUser>;
     try {
       user = session(app.ctx, token);
@@ -147,6 +149,56 @@ export function registerAuthHook(app: FastifyInstance): void {
       (err: Error) => done(err),
     );
   });
+}
+
+/**
+ * The start of a route's query for routes with auth 'query': the presented token's row with its
+ * user, which the route left-joins what it reads to, so that checking the token and reading the
+ * answer are one statement. No row: the token is unknown. Hand the first row to `sessionUser`.
+ */
+export function fromSession(db: Kysely<Database>, tokenHash: string) {
+  return db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.user_id', 'tokens.user_id')
+    .select(['tokens.user_id as session_user_id', 'tokens.expires_at as session_expires_at', 'users.phone as session_phone'])
+    .where('tokens.token_hash', '=', tokenHash);
+}
+
+export interface SessionRow {
+  session_user_id: number;
+  session_expires_at: number;
+  session_phone: string;
+}
+
+/** The hash a route with auth 'query' looks its token up by (the hook made sure one was sent). */
+export function sessionHash(request: FastifyRequest): string {
+  return sha256(readToken(request));
+}
+
+/**
+ * The signed-in user from the first row of a `fromSession` query, set on the request; refused as
+ * the token hook refuses (unknown or expired token: TokenInvalid, the expired one removed).
+ */
+export async function sessionUser(ctx: AppContext, request: FastifyRequest, row: SessionRow | undefined): Promise<AuthUser> {
+  const token = readToken(request);
+  const user = await sessionOf(
+    ctx,
+    token,
+    sha256(token),
+    row && { user_id: row.session_user_id, expires_at: row.session_expires_at, phone: row.session_phone },
+  );
+  request.user = user;
+  return user;
+}
+
+/**
+ * Before a route with auth 'query' has run its query, an error (input refused, say) is answered
+ * only once the token is known good: a signed-out resident is told that first, as on every route.
+ */
+export async function tokenFirst(ctx: AppContext, request: FastifyRequest): Promise<void> {
+  if (request.user || request.routeOptions.config?.auth !== 'query') return;
+  const token = readToken(request);
+  if (token) await resolveToken(ctx, token);
 }
 
 /** The signed-in user of a request (routes with auth 'user' always have one). */

@@ -61,7 +61,9 @@ declare module 'fastify' {
      * 'user' (default for every route): a valid token is required.
      * 'optional': the user is resolved when a token is sent.
      * 'none': public (sign-in, registration, static files, sandboxes).
+     * 'query': a token is required and the route's own query checks it (`fromSession` in
+     * auth.ts): one statement instead of two on the most frequent requests.
      */
-    auth?: 'user' | 'optional' | 'none';
+    auth?: 'user' | 'optional' | 'none' | 'query';
   }
 }

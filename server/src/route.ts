@@ -27,7 +27,7 @@ import { Type, type TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import { Fail } from './envelope.js';
 
-type AuthMode = 'user' | 'optional' | 'none';
+type AuthMode = 'user' | 'optional' | 'none' | 'query';
 
 export interface RouteOptions {
   config?: { auth?: AuthMode };

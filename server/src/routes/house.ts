@@ -1,6 +1,6 @@
 import { operations as ops } from '@orlivo/protocol';
 import type { FastifyPluginAsync } from 'fastify';
-import { assertCommunity, assertHome, assertOwner, requireUser } from '../auth.js';
+import { assertCommunity, assertHome, assertOwner, fromSession, requireUser, sessionHash, sessionUser } from '../auth.js';
 import { formatDateTime } from '../clock.js';
 import { compiledQuery } from '../db/compiled.js';
 import type { OwnerTable } from '../db/schema.js';
@@ -57,12 +57,13 @@ function columnValues(value: unknown): ColumnValue[] {
   });
 }
 
-// getHomeLIst: every start of the app and every switch of house asks for it. One query: the
-// user's owner records, each with its houses (or one row of nulls when it has none).
-const housesOfUser = compiledQuery((db, p: { userId: number }) =>
-  db
-    .selectFrom('owners')
-    .innerJoin('communities', 'communities.community_id', 'owners.community_id')
+// getHomeLIst: every start of the app and every switch of house asks for it. One statement with
+// the token check: the token's user, each of its owner records with its houses (one row of nulls
+// for a record without any; a user without records gives one row of nulls after the token's).
+const housesOfSession = compiledQuery((db, p: { tokenHash: string }) =>
+  fromSession(db, p.tokenHash)
+    .leftJoin('owners', 'owners.user_id', 'tokens.user_id')
+    .leftJoin('communities', 'communities.community_id', 'owners.community_id')
     .leftJoin('owner_homes', 'owner_homes.owner_id', 'owners.owner_id')
     .leftJoin('homes', 'homes.home_id', 'owner_homes.home_id')
     .leftJoin('buildings', 'buildings.build_id', 'homes.build_id')
@@ -89,20 +90,21 @@ const housesOfUser = compiledQuery((db, p: { userId: number }) =>
       'buildings.build_name',
       'units.unit_name',
     ])
-    .where('owners.user_id', '=', p.userId)
+    // In the order of the indexes the joins walk (owners by user, a record's houses by id): no sort.
     .orderBy('owners.owner_id')
-    .orderBy('homes.home_id'),
+    .orderBy('owner_homes.home_id'),
 );
 
 const houseRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
 
-  route(app, ops.getHouseList, {}, async (request) => {
-    const user = requireUser(request);
-    const rows = await housesOfUser.all(ctx.db, { userId: user.userId });
+  route(app, ops.getHouseList, { config: { auth: 'query' } }, async (request) => {
+    const rows = await housesOfSession.all(ctx.db, { tokenHash: sessionHash(request) });
+    await sessionUser(ctx, request, rows[0]);
     if (!rows.some((r) => r.home_id !== null)) return okEmpty('未找到关联住户');
     const entries: Array<{ community: object; owner: number; child: object[] }> = [];
     for (const r of rows) {
+      if (r.owner_id === null || r.community_id === null) continue;
       let entry = entries.at(-1);
       if (entry?.owner !== r.owner_id) {
         entry = {
