@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CODE_TTL_MS, loadQrSecret, verifyDoorCode } from '../access/codes.js';
+import { sha256 } from '../ids.js';
 import { bindHouse } from '../owners.js';
 import { DEMO, call, signIn, startWithNeighbours, type HomeListEntry, type TestServer } from '../testing.js';
 
@@ -101,6 +102,33 @@ describe('door QR codes', () => {
       msg: '无权访问该数据',
     });
     expect((await call(s.app, 'GET', '/ownerApp/accessControl/getOperateList', { query: { ownerId: A.olive } })).msg).toBe('token不能为空');
+  });
+});
+
+describe('the token, checked in the door code\'s own query', () => {
+  const door = () => mapleDoor;
+  it.each([
+    ['no token', () => '', () => door(), { code: 500, msg: 'token不能为空' }],
+    ['an unknown token', () => 'not-a-token', () => door(), { code: -1, msg: '登录状态已过期，请重新登录' }],
+    // A signed-out resident is told so before anything about the input.
+    ['an unknown token and no door', () => 'not-a-token', () => '', { code: -1, msg: '登录状态已过期，请重新登录' }],
+    ['a good token and no door', () => tokenA, () => '', { code: 500, msg: '缺少参数deviceId' }],
+  ])('%s', async (_label, token, device, answer) => {
+    expect(await qr(token(), A.maple, device())).toEqual(answer);
+  });
+
+  it('refuses an expired token and forgets it; a fresh one is served', async () => {
+    const token = await signIn(s.app, DEMO.phone);
+    expect((await qr(token, A.maple, door())).code).toBe(200);
+    s.clock.advance(s.app.ctx.settings.tokenTtlSeconds * 1000);
+    try {
+      expect(await qr(token, A.maple, door())).toEqual({ code: -1, msg: '登录状态已过期，请重新登录' });
+      const left = await s.app.ctx.db.selectFrom('tokens').select('token_hash').where('token_hash', '=', sha256(token)).execute();
+      expect(left).toEqual([]);
+      expect((await qr(await signIn(s.app, DEMO.phone), A.maple, door())).code).toBe(200);
+    } finally {
+      s.clock.advance(-s.app.ctx.settings.tokenTtlSeconds * 1000);
+    }
   });
 });
 
