@@ -1,6 +1,6 @@
 import { chmodSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { registerAuthHook, tokenFirst } from './auth.js';
 import { registerBodyParsers } from './body.js';
 import { registerCompression } from './compress.js';
@@ -58,6 +58,19 @@ export interface ServerOptions {
   sweepUploads?: boolean;
 }
 
+/**
+ * One log line per request, written when it is answered, with the request in it: Fastify's own
+ * writes a second one as each request comes in, which cost as much as a database read.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
 export const REQUEST_TIMEOUT_MS = 120_000;
 const MSG_TOO_LONG = '请求参数过长';
 
@@ -111,6 +124,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // address need the one it forwards.
     trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     logger: options.logger ?? false,
+    logController: new OneLinePerRequest(),
     bodyLimit: 1024 * 1024,
     // Bodies that trickle in are cut: without it one slow client holds a connection for ever.
     requestTimeout,
