@@ -1,10 +1,19 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { goTo, snap, swipeLeft } from '../lib/flows';
 import { frontRoute, openPhone, openSignedIn, shot, startStack, waitForScreen, type Stack } from '../lib/harness';
 
 const HOME = '[data-route="pages/tabs/home"]';
 const GUIDE = 'pages/tabs/guide';
+
+/** The share of a screenshot's pixels that are not (near) white. */
+function colouredShare(png: Buffer): number {
+  const { data } = PNG.sync.read(png);
+  let coloured = 0;
+  for (let i = 0; i < data.length; i += 4) if (Math.min(data[i], data[i + 1], data[i + 2]) < 215) coloured++;
+  return coloured / (data.length / 4);
+}
 
 /** Waits until the home tab has its content: the carousel and the four activity pictures. */
 async function homeLoaded(page: Page) {
@@ -63,6 +72,13 @@ describe('home tab', () => {
     await page.locator('.notice-pop__close').click();
     await popup.waitFor({ state: 'hidden' });
     await snap(page, 'home-signed-in');
+
+    // The eight menus share one picture file, each showing its own cell: eight different
+    // pictures, each filling its square (a cell out of place would show the card's white).
+    const menuPictures = await Promise.all((await page.locator(`${HOME} .home__menus img`).all()).map((img) => img.screenshot()));
+    expect(menuPictures).toHaveLength(8);
+    expect(new Set(menuPictures.map((b) => b.toString('base64'))).size).toBe(8);
+    for (const picture of menuPictures) expect(colouredShare(picture)).toBeGreaterThan(0.5);
 
     // The title area turns white as the page scrolls.
     await page.evaluate(() => window.scrollTo(0, 400));
