@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { qrSecret, verifyDoorCode } from '../access/codes.js';
 import type { Envelope } from '../envelope.js';
+import { sha256 } from '../ids.js';
 import { recordEntry, recordExit } from '../parking/visitors.js';
 import { call, signIn, startWithNeighbours, type TestServer, uploadPicture } from '../testing.js';
 
@@ -213,6 +214,17 @@ describe("the owner's visitors", () => {
     ]);
   });
 
+  it.each([
+    ['no token', () => '', () => w.A.home101, { code: 500, msg: 'token不能为空' }],
+    ['an unknown token', () => 'not-a-token', () => w.A.home101, { code: -1, msg: '登录状态已过期，请重新登录' }],
+    // A signed-out resident is told so before anything about the input.
+    ['an unknown token and no house', () => 'not-a-token', () => '', { code: -1, msg: '登录状态已过期，请重新登录' }],
+    ['a good token and no house', () => w.tokenA, () => '', { code: 500, msg: '缺少参数homeId' }],
+    ["a good token and the neighbour's house", () => w.tokenA, () => w.B.home, { code: 500, msg: '无权访问该数据' }],
+  ])('the list with %s', async (_label, token, home, answer) => {
+    expect(await call(w.s.app, 'GET', '/ownerApp/community/getVisitorList', { token: token(), query: { ownerId: w.A.owner, homeId: home(), pageNum: 1, pageSize: 10 } })).toEqual(answer);
+  });
+
   it('past visitors are listed once per name and phone', async () => {
     const res = await call(w.s.app, 'GET', '/ownerApp/community/listByUnique', {
       token: w.tokenA,
@@ -305,6 +317,28 @@ describe("the owner's visitors", () => {
     expect(await seeded(w, '待删除', 1)).toBeUndefined();
     // Its invitation went with it.
     expect((await byParam(w, p)).body).toEqual(expired);
+  });
+});
+
+// Its own server: signing in while the clock is ahead ends the account's other sessions.
+describe('the list and an expired token', () => {
+  let w: World;
+  beforeAll(async () => {
+    w = await world();
+  });
+  afterAll(() => w.s.close());
+
+  it('refuses an expired token and forgets it; a fresh one is served', async () => {
+    const token = await signIn(w.s.app);
+    expect((await list(w, token, w.A.owner, w.A.home101)).code).toBe(200);
+    w.s.clock.advance(w.s.app.ctx.settings.tokenTtlSeconds * 1000);
+    try {
+      expect(await list(w, token, w.A.owner, w.A.home101)).toEqual({ code: -1, msg: '登录状态已过期，请重新登录' });
+      expect(await w.s.app.ctx.db.selectFrom('tokens').select('token_hash').where('token_hash', '=', sha256(token)).execute()).toEqual([]);
+      expect((await list(w, await signIn(w.s.app), w.A.owner, w.A.home101)).total).toBe(6);
+    } finally {
+      w.s.clock.advance(-w.s.app.ctx.settings.tokenTtlSeconds * 1000);
+    }
   });
 });
 

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { qrSecret, signDoorCode } from '../access/codes.js';
 import { doorsForHomes, type DoorRecord } from '../access/doors.js';
 import { MSG_NO_DOOR } from './access.js';
-import { assertHome, assertOwner, assertScope, requireUser } from '../auth.js';
+import { assertHome, assertOwner, assertScope, fromSession, requireUser, sessionHash, sessionUser } from '../auth.js';
 import { formatDateTime } from '../clock.js';
 import { compiledQuery } from '../db/compiled.js';
 import type { AppContext, AuthUser } from '../context.js';
@@ -99,21 +99,26 @@ async function updateAwaiting(ctx: AppContext, visitorId: number, values: Visito
   if (Number(res.numUpdatedRows) !== 1) throw new Fail(refusal);
 }
 
-// The visitor list (the first screen of 访客管理), in two compiled queries: the owner record
-// and house checked against the user, with the owner's name and the count of the house's
-// visitors; then the page, each visitor with its parking. The page's columns are named and
-// worked out as the app reads them, so its rows are answered as they come: building each row
-// anew in JavaScript cost more than the query.
-const listHead = compiledQuery((db, p: { ownerId: number; homeId: number; userId: number }) =>
-  db
-    .selectFrom('owner_homes')
-    .innerJoin('owners', 'owners.owner_id', 'owner_homes.owner_id')
-    .leftJoin('visitors', (join) => join.onRef('visitors.owner_id', '=', 'owner_homes.owner_id').onRef('visitors.home_id', '=', 'owner_homes.home_id'))
-    .select((eb) => ['owners.owner_id', 'owners.owner_name', eb.fn.count<number>('visitors.visitor_id').as('total')])
-    .where('owner_homes.owner_id', '=', p.ownerId)
-    .where('owner_homes.home_id', '=', p.homeId)
-    .where('owners.user_id', '=', p.userId)
-    .groupBy(['owners.owner_id', 'owners.owner_name']),
+// The visitor list (the first screen of 访客管理), in two compiled queries: the token's session
+// with the owner record and house checked against its user, the owner's name and the count of
+// the house's visitors (owner columns null when the user holds no such house); then the page,
+// each visitor with its parking. The page's columns are named and worked out as the app reads
+// them, so its rows are answered as they come: building each row anew in JavaScript cost more
+// than the query.
+const listHead = compiledQuery((db, p: { tokenHash: string; ownerId: number; homeId: number }) =>
+  fromSession(db, p.tokenHash)
+    .leftJoin('owners', (join) => join.onRef('owners.user_id', '=', 'tokens.user_id').on('owners.owner_id', '=', p.ownerId))
+    .leftJoin('owner_homes', (join) => join.onRef('owner_homes.owner_id', '=', 'owners.owner_id').on('owner_homes.home_id', '=', p.homeId))
+    .select((eb) => [
+      'owner_homes.owner_id',
+      'owners.owner_name',
+      eb
+        .selectFrom('visitors')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('visitors.owner_id', '=', 'owner_homes.owner_id')
+        .whereRef('visitors.home_id', '=', 'owner_homes.home_id')
+        .as('total'),
+    ]),
 );
 const visitorPage = compiledQuery((db, p: { ownerId: number; homeId: number; limit: number; offset: number }) =>
   db
@@ -157,20 +162,20 @@ const visitorRoutes: FastifyPluginAsync = async (app) => {
 
   // ---- the owner's side (signed in) ----
 
-  route(app, ops.getHouseVisitorList, {}, async (request) => {
-    const user = requireUser(request);
+  route(app, ops.getHouseVisitorList, { config: { auth: 'query' } }, async (request) => {
     const input = request.query;
     const { ownerId, homeId } = input;
-    const owner = await listHead.first(ctx.db, { ownerId, homeId, userId: user.userId });
-    if (!owner) {
+    const head = await listHead.first(ctx.db, { tokenHash: sessionHash(request), ownerId, homeId });
+    const user = await sessionUser(ctx, request, head);
+    if (!head || head.owner_id === null || head.owner_name === null) {
       await assertScope(ctx, user, { ownerId, homeId });
       throw new Fail(MSG_FORBIDDEN);
     }
     const { pageSize, offset } = page(input);
     const rows: ListRow[] = await visitorPage.all(ctx.db, { ownerId, homeId, limit: pageSize, offset });
-    const owned = { ownerId: owner.owner_id, ownerName: owner.owner_name };
+    const owned = { ownerId: head.owner_id, ownerName: head.owner_name };
     for (const row of rows) row.owner = owned;
-    return okRows(rows, Number(owner.total));
+    return okRows(rows, Number(head.total));
   });
 
   // Past visitors, one row per name and phone, with the details of the latest visit.
