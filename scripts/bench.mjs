@@ -147,9 +147,9 @@ async function load(browser, url, name, storage) {
     requests: before.length,
     waves: Math.max(0, ...sorted.map((r) => r.wave)),
     apiWaves: new Set(api.map((r) => r.wave)).size,
-    // When the last byte the screen waited for was in (ms from the first request): the rest of
-    // `time` is main-thread work (mounting, decoding) and the frame.
-    lastIn: Math.max(0, ...sorted.filter((r) => r.end <= painted).map((r) => (r.end - firstStart) * 1000)),
+    // When the last script, style or picture before the paint was in (ms from the first
+    // request): the rest of `time` is mostly main-thread work (mounting, decoding) and the frame.
+    lastIn: Math.max(0, ...sorted.filter((r) => r.end <= painted && /\.(js|css|svg|png|jpe?g|webp)(\?|$)/.test(r.url)).map((r) => (r.end - firstStart) * 1000)),
   };
   return { ...result, page, context, log: requests, painted };
 }
@@ -310,7 +310,7 @@ async function browserBench() {
       `returning resident, home tab complete: ${ms(home.time)}, ${home.requests} requests in ${home.waves} serial waves (${home.apiWaves} of API requests); ` +
         `${ratio(home.time, guide.time)} x the first screen (goal <= 1.5, <= 4 waves)`,
     );
-    console.log(`returning resident, home tab: last request in at ${ms(m(rounds.home, 'lastIn'))}, painted ${ms(m(rounds.home, 'time') - m(rounds.home, 'lastIn'))} later (medians)`);
+    console.log(`returning resident, home tab: last script, style or picture in at ${ms(m(rounds.home, 'lastIn'))}, painted ${ms(m(rounds.home, 'time') - m(rounds.home, 'lastIn'))} later (medians)`);
     console.log(
       `home menus' screens preloaded: ${ms(m(rounds.preloads, 'ms'))} after the home tab is complete (${m(rounds.preloads, 'files')} script and style files still coming then)`,
     );

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, stackRoutes, type FakePlatform } from '../platform/fake';
 import { createFakeServer, flush, houseList, owner, verifiedState, type FakeEnvelope, type FakeServer } from '../testing/context';
 import { headStart, type HeadStart } from './head-start';
@@ -90,6 +90,30 @@ describe('head start', () => {
     // The refresh was not asked twice, nor the sign-out's own call held back.
     expect(s.requestsTo(REFRESH)).toHaveLength(1);
     expect(s.requestsTo('/ownerApp/owner-user/logout')).toHaveLength(1);
+  });
+
+  describe('the start-up requests the home paint does not wait for', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('go once the content is answered, or after a while without it', async () => {
+      vi.useFakeTimers();
+      let release!: () => void;
+      const held = new Promise<FakeEnvelope>((r) => (release = () => r({ code: 200, msg: '操作成功', data: 0 })));
+      const s = server().on('GET', '/ownerApp/owner-message/findMessageCount', () => held);
+      page(s, returning);
+      await flush();
+      expect(paths(s)).not.toContain(REFRESH);
+      release();
+      await flush();
+      expect(paths(s).slice(-3).sort()).toEqual([REFRESH, OWNER, HOUSES].sort());
+
+      const stuck = server().on('GET', '/ownerApp/owner-message/findMessageCount', () => new Promise<FakeEnvelope>(() => undefined));
+      page(stuck, returning);
+      await flush();
+      expect(paths(stuck)).not.toContain(REFRESH);
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(paths(stuck)).toContain(REFRESH);
+    });
   });
 
   it.each([

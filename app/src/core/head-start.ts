@@ -15,6 +15,9 @@ import { findEntry } from './store/user';
 import { homeContentRequests, homeIds, pictureAddresses, requestKey } from './store/home';
 import { CONSENT_KEY, startPathOf } from './start-path';
 
+// The longest the start-up requests wait for the home tab's content answers.
+const HOLD_MS = 1500;
+
 export interface HeadStartDeps {
   store: HttpStore;
   platform: Pick<HttpClientOptions['platform'], 'ui' | 'pages'>;
@@ -86,8 +89,10 @@ export function headStart({ baseUrl, storage, network, timeout, preloadPictures,
 
   let sent = new Map<string, Promise<unknown>>();
   const api = createApi(http);
-  const send = (op: string, params?: unknown) => {
-    const answer = (api[op as keyof Api] as (p?: unknown) => Promise<unknown>)(params);
+  /** Sends `op` once `after` has settled (at once without it); the answer is kept from now on. */
+  const send = (op: string, params?: unknown, after?: Promise<unknown>) => {
+    const call = () => (api[op as keyof Api] as (p?: unknown) => Promise<unknown>)(params);
+    const answer = after ? after.then(call) : call();
     // A failure is the taker's to handle; one nobody takes must not surface as unhandled.
     answer.catch(() => undefined);
     sent.set(requestKey(op, params), answer);
@@ -97,9 +102,11 @@ export function headStart({ baseUrl, storage, network, timeout, preloadPictures,
   if (startPathOf(!!storage.get(CONSENT_KEY), !!storedToken) === 'home') {
     // In the order start-up asks: what the home tab's first paint needs first.
     const ids = homeIds({ getOwnerInfo: ownerInfoOf(state), currentCommunity: currentCommunityOf(state), currentHouse: currentHouseOf(state) });
+    const content: Array<Promise<unknown>> = [];
     if (ids.ownerId !== undefined) {
       for (const r of homeContentRequests(ids)) {
         const answer = send(r.op, r.params);
+        content.push(answer);
         if (r.op === 'advertise_pictures' && preloadPictures) {
           answer.then((a) => {
             const urls = pictureAddresses(a);
@@ -109,10 +116,14 @@ export function headStart({ baseUrl, storage, network, timeout, preloadPictures,
       }
     }
     preloadHome?.();
-    send('getHouseList');
+    // What the home's first paint does not wait for goes once its content is in and its pictures
+    // asked for (or after a while): over HTTP/1.1 a slow link's six connections, not its bytes,
+    // set the pace, and the pictures must not queue behind these.
+    const contentIn = Promise.race([Promise.allSettled(content), new Promise((r) => setTimeout(r, HOLD_MS))]);
+    send('getHouseList', undefined, contentIn);
     const owner = findEntry(state.user.houseList ?? [], state.user.currentCommunityId)?.owner;
-    if (owner !== undefined && owner !== null && owner !== '') send('getHouseOwner', { ownerId: owner });
-    send('refreshToken');
+    if (owner !== undefined && owner !== null && owner !== '') send('getHouseOwner', { ownerId: owner }, contentIn);
+    send('refreshToken', undefined, contentIn);
   }
 
   return {

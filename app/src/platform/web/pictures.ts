@@ -11,6 +11,8 @@ export function preloadPictures(urls: string[]): void {
     if (preloaded.has(url)) continue;
     // Held until loaded: a picture dropped earlier may be fetched twice.
     const img = new Image();
+    // Asked for because a screen is about to show it: ahead of requests its paint does not wait for.
+    img.fetchPriority = 'high';
     preloaded.set(url, img);
     img.onload = img.onerror = () => setTimeout(() => preloaded.delete(url), PRELOAD_HOLD_MS);
     img.src = url;
