@@ -125,7 +125,8 @@ export function registerAuthHook(app: FastifyInstance): void {
   // A callback hook, not an async one: when the token is answered at once the request goes on in
   // the same turn, without the promises an async hook costs on every request.
   app.addHook('onRequest', (request, _reply, done) => {
-    if (request.routeOptions.url === undefined) return done(); // unknown path: the not-found handler answers
+    if (request.is404) return done(); // unknown path: the not-found handler answers
+    // Read once: each read of `routeOptions` builds the route's options anew.
     const mode = request.routeOptions.config.auth ?? 'user';
     if (mode === 'none') return done();
     const token = readToken(request);
@@ -176,15 +177,14 @@ export function sessionHash(request: FastifyRequest): string {
 }
 
 /**
- * The signed-in user from the first row of a `fromSession` query, set on the request; refused as
+ * The signed-in user from the first row of a `fromSession` query run with `tokenHash`, set on the request; refused as
  * the token hook refuses (unknown or expired token: TokenInvalid, the expired one removed).
  */
-export async function sessionUser(ctx: AppContext, request: FastifyRequest, row: SessionRow | undefined): Promise<AuthUser> {
-  const token = readToken(request);
+export async function sessionUser(ctx: AppContext, request: FastifyRequest, tokenHash: string, row: SessionRow | undefined): Promise<AuthUser> {
   const user = await sessionOf(
     ctx,
-    token,
-    sha256(token),
+    readToken(request),
+    tokenHash,
     row && { user_id: row.session_user_id, expires_at: row.session_expires_at, phone: row.session_phone },
   );
   request.user = user;

@@ -9,6 +9,7 @@ export const COMPRESS_MIN_BYTES = 1024;
 
 /** The encodings the client takes, brotli first; `q=0` refuses one. */
 export function acceptedEncodings(header: string | string[] | undefined): Encoding[] {
+  if (header === undefined) return [];
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
   const taken = new Set<string>();
   for (const part of text.split(',')) {
@@ -49,7 +50,10 @@ export function registerCompression(app: FastifyInstance): void {
     if (reply.hasHeader('content-encoding') || request.method === 'HEAD') return done(null, payload);
     const type = String(reply.getHeader('content-type') ?? '');
     if (!COMPRESSIBLE_TYPE.test(type)) return done(null, payload);
-    const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+    // Each character is one to three bytes: counting them exactly (a pass over the text) only
+    // where that decides something.
+    const approximate = typeof payload === 'string' && payload.length >= COMPRESS_MIN_BYTES && payload.length * 3 < COMPRESS_OFF_THREAD_BYTES;
+    const size = typeof payload !== 'string' ? payload.length : approximate ? payload.length : Buffer.byteLength(payload);
     if (size < COMPRESS_MIN_BYTES) return done(null, payload);
     reply.header('Vary', 'Accept-Encoding');
     const [encoding] = acceptedEncodings(request.headers['accept-encoding']);

@@ -3,6 +3,7 @@ import { connect } from 'node:net';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DOCUMENT_ONLY_HEADERS } from './headers.js';
 import { call, signIn, startTestServer, type TestServer, uploadPicture, TINY_PNG as PNG } from './testing.js';
 
 /** Log lines the server wrote at level error (50) or above. */
@@ -55,6 +56,16 @@ describe('security headers', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['x-frame-options']).toBe('DENY');
     expect(res.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it('sends the headers only a document acts on with pages, not with JSON answers', async () => {
+    const page = await s.app.inject({ method: 'GET', url: '/' });
+    const api = await s.app.inject({ method: 'GET', url: '/ownerApp/community/getHomeLIst', headers: { authorization: token } });
+    for (const name of DOCUMENT_ONLY_HEADERS) {
+      expect(page.headers[name]).toBeDefined();
+      expect(api.headers[name]).toBeUndefined();
+    }
+    expect(api.headers['cross-origin-resource-policy']).toBe('same-origin');
   });
 
   it('keeps API answers out of every cache, and pages revalidated', async () => {

@@ -77,13 +77,35 @@ function securityHeaders(): Record<string, string> {
   return headers;
 }
 
+/**
+ * What helmet sets that only a document the browser renders acts on (its window, its links, its
+ * scripts' XSS filter, plug-ins and old IE's downloads): left off the JSON answers of the API,
+ * which keep what protects a JSON body (no sniffing, no framing, no cross-origin reads, the policy).
+ */
+export const DOCUMENT_ONLY_HEADERS = [
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+
+/** The operations' JSON answers (the sandboxes serve pages too). */
+const API_PATH = /^\/(ownerApp|auth|file)(\/|\?|$)/;
+
 export function registerSecurityHeaders(app: FastifyInstance): void {
   const headers = securityHeaders();
+  const apiHeaders: Record<string, string> = { 'cache-control': 'no-store' };
+  for (const [name, value] of Object.entries(headers)) if (!DOCUMENT_ONLY_HEADERS.includes(name)) apiHeaders[name] = value;
   // Set on the reply rather than the raw response: Node then writes them with the answer in one
   // go, without a check and a copy of each header on its way.
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(headers);
-    noStore(request, reply);
+    if (API_PATH.test(request.url)) reply.headers(apiHeaders);
+    else {
+      reply.headers(headers);
+      noStore(request, reply);
+    }
     done();
   });
 }

@@ -1,3 +1,4 @@
+import * as crypto from 'node:crypto';
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 
 /**
@@ -23,6 +24,9 @@ export function orderNumber(now: number, prefix = ''): string {
   return `${prefix}${now}${randomDigits(6)}`;
 }
 
+// Node's one-shot hash (20.12 on) costs a fraction of a Hash object: every request hashes its token.
+const oneShot = (crypto as { hash?: typeof crypto.hash }).hash;
+
 export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
+  return oneShot ? oneShot('sha256', text, 'hex') : createHash('sha256').update(text).digest('hex');
 }

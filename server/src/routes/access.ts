@@ -71,8 +71,9 @@ async function sessionOwnerDoor(
   request: FastifyRequest,
   { ownerId, deviceId }: { ownerId: number; deviceId: number },
 ): Promise<{ ownerId: number; door: DoorRecord }> {
-  const row = await sessionDoor.first(ctx.db, { tokenHash: sessionHash(request), ownerId, doorId: deviceId });
-  await sessionUser(ctx, request, row);
+  const tokenHash = sessionHash(request);
+  const row = await sessionDoor.first(ctx.db, { tokenHash, ownerId, doorId: deviceId });
+  await sessionUser(ctx, request, tokenHash, row);
   if (row?.owner_id == null) throw new Fail(MSG_FORBIDDEN); // someone else's owner record, or none
   if (row.door_id === null || row.door_name === null) throw new Fail(MSG_NO_DOOR);
   return { ownerId, door: doorRecord({ door_id: row.door_id, door_name: row.door_name }) };

@@ -99,8 +99,9 @@ const houseRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
 
   route(app, ops.getHouseList, { config: { auth: 'query' } }, async (request) => {
-    const rows = await housesOfSession.all(ctx.db, { tokenHash: sessionHash(request) });
-    await sessionUser(ctx, request, rows[0]);
+    const tokenHash = sessionHash(request);
+    const rows = await housesOfSession.all(ctx.db, { tokenHash });
+    await sessionUser(ctx, request, tokenHash, rows[0]);
     if (!rows.some((r) => r.home_id !== null)) return okEmpty('未找到关联住户');
     const entries: Array<{ community: object; owner: number; child: object[] }> = [];
     for (const r of rows) {
