@@ -69,11 +69,25 @@ function nonce(): string {
   return noncePool.subarray(nonceAt - NONCE_BYTES, nonceAt).toString('base64url');
 }
 
+// The validity text is to the second, and the same for every code of that second: written once
+// a second rather than for each code (two dates in local time cost more than signing the code).
+let validitySecond = Number.NaN;
+let validityText = '';
+
+function validity(now: number): string {
+  const second = Math.floor(now / 1000);
+  if (second !== validitySecond) {
+    validityText = `${slashDateTime(now)}-${slashDateTime(now + CODE_TTL_MS)}`;
+    validitySecond = second;
+  }
+  return validityText;
+}
+
 export function signDoorCode(secret: Buffer, doorId: number, subject: CodeSubject, now: number): DoorCode {
   const expiresAt = now + CODE_TTL_MS;
   const who = `${subject.kind === 'owner' ? 'o' : 'v'}${subject.id}`;
-  const body = [CODE_VERSION, doorId, who, Math.floor(expiresAt / 1000).toString(36), nonce()].join('.');
-  return { qrCode: `${body}.${mac(secret, body)}`, date: `${slashDateTime(now)}-${slashDateTime(expiresAt)}`, expiresAt };
+  const body = `${CODE_VERSION}.${doorId}.${who}.${Math.floor(expiresAt / 1000).toString(36)}.${nonce()}`;
+  return { qrCode: `${body}.${mac(secret, body)}`, date: validity(now), expiresAt };
 }
 
 export interface VerifiedCode {
