@@ -1,4 +1,5 @@
-import { createHmac, randomFillSync, timingSafeEqual } from 'node:crypto';
+import * as crypto from 'node:crypto';
+import { createHash, createHmac, randomFillSync, timingSafeEqual } from 'node:crypto';
 import { formatDateTime } from '../clock.js';
 import type { AppContext } from '../context.js';
 import { loadKeptSecret } from '../kept-secret.js';
@@ -45,8 +46,50 @@ export function qrSecret(ctx: AppContext): Buffer {
   return secret;
 }
 
-function mac(secret: Buffer, body: string): string {
-  return createHmac('sha256', secret).update(body).digest().subarray(0, MAC_BYTES).toString('base64url');
+const BLOCK = 64;
+/** Longer texts are not signed here (a code is some 40 characters). */
+const MAX_SIGNED_BYTES = 256;
+const oneShot = (crypto as { hash?: typeof crypto.hash }).hash;
+
+interface Pads {
+  /** The key xor ipad, then room for the text. */
+  inner: Buffer;
+  /** The key xor opad, then room for the inner digest. */
+  outer: Buffer;
+}
+const pads = new WeakMap<Buffer, Pads>();
+
+function padsOf(secret: Buffer): Pads {
+  let p = pads.get(secret);
+  if (!p) {
+    const key = secret.length > BLOCK ? createHash('sha256').update(secret).digest() : secret;
+    p = { inner: Buffer.alloc(BLOCK + MAX_SIGNED_BYTES, 0x36), outer: Buffer.alloc(BLOCK + 32, 0x5c) };
+    for (let i = 0; i < key.length; i++) {
+      p.inner[i] ^= key[i];
+      p.outer[i] ^= key[i];
+    }
+    pads.set(secret, p);
+  }
+  return p;
+}
+
+const macBytes = Buffer.alloc(32);
+
+/**
+ * HMAC-SHA256 (RFC 2104) cut to MAC_BYTES, base64url. Every door code is signed, and a Hmac object
+ * per code is a native object the garbage collector tracks and finalises, which under load costs
+ * more than the hashing: the same HMAC is written here over Node's one-shot hash, with the key's
+ * pads made once and the digests kept in fixed buffers (the server signs one code at a time).
+ */
+export function mac(secret: Buffer, body: string): string {
+  if (!oneShot || Buffer.byteLength(body) > MAX_SIGNED_BYTES) {
+    return createHmac('sha256', secret).update(body).digest().subarray(0, MAC_BYTES).toString('base64url');
+  }
+  const { inner, outer } = padsOf(secret);
+  const n = inner.write(body, BLOCK);
+  outer.write(oneShot('sha256', inner.subarray(0, BLOCK + n), 'binary'), BLOCK, 'binary');
+  macBytes.write(oneShot('sha256', outer, 'binary'), 0, 'binary');
+  return macBytes.toString('base64url', 0, MAC_BYTES);
 }
 
 /** "YYYY/MM/DD hh:mm:ss": no "-" inside, since the screens split the validity text at "-". */
@@ -66,7 +109,7 @@ function nonce(): string {
     nonceAt = 0;
   }
   nonceAt += NONCE_BYTES;
-  return noncePool.subarray(nonceAt - NONCE_BYTES, nonceAt).toString('base64url');
+  return noncePool.toString('base64url', nonceAt - NONCE_BYTES, nonceAt);
 }
 
 // The validity text is to the second, and the same for every code of that second: written once

@@ -2,7 +2,8 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CODE_TTL_MS, loadQrSecret, verifyDoorCode } from '../access/codes.js';
+import { createHmac, randomBytes } from 'node:crypto';
+import { CODE_TTL_MS, loadQrSecret, mac, verifyDoorCode } from '../access/codes.js';
 import { sha256 } from '../ids.js';
 import { bindHouse } from '../owners.js';
 import { DEMO, call, signIn, startWithNeighbours, type HomeListEntry, type TestServer } from '../testing.js';
@@ -94,6 +95,15 @@ describe('door QR codes', () => {
     ['A sends no door', () => tokenA, () => A.olive, () => '', '缺少参数deviceId'],
   ])('refuses: %s', async (_label, token, owner, device, msg) => {
     expect(await qr(token(), owner(), device())).toEqual({ code: 500, msg });
+  });
+
+  it('signs as HMAC-SHA256 does, whatever the length of the key and the text', () => {
+    for (const keyBytes of [16, 64, 65, 200]) {
+      const key = randomBytes(keyBytes);
+      for (const text of ['', 'ORL1.12.o34.tqj2si.6hMfLwiG', '门禁', 'x'.repeat(300)]) {
+        expect(mac(key, text)).toBe(createHmac('sha256', key).update(text).digest().subarray(0, 16).toString('base64url'));
+      }
+    }
   });
 
   it("refuses B the list of A's doors", async () => {
