@@ -73,7 +73,7 @@ async function sessionOwnerDoor(
 ): Promise<{ ownerId: number; door: DoorRecord }> {
   const tokenHash = sessionHash(request);
   const row = await sessionDoor.first(ctx.db, { tokenHash, ownerId, doorId: deviceId });
-  await sessionUser(ctx, request, tokenHash, row);
+  await sessionUser(ctx, request, row, tokenHash);
   if (row?.owner_id == null) throw new Fail(MSG_FORBIDDEN); // someone else's owner record, or none
   if (row.door_id === null || row.door_name === null) throw new Fail(MSG_NO_DOOR);
   return { ownerId, door: doorRecord({ door_id: row.door_id, door_name: row.door_name }) };

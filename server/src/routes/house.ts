@@ -101,7 +101,7 @@ const houseRoutes: FastifyPluginAsync = async (app) => {
   route(app, ops.getHouseList, { config: { auth: 'query' } }, async (request) => {
     const tokenHash = sessionHash(request);
     const rows = await housesOfSession.all(ctx.db, { tokenHash });
-    await sessionUser(ctx, request, tokenHash, rows[0]);
+    await sessionUser(ctx, request, rows[0], tokenHash);
     if (!rows.some((r) => r.home_id !== null)) return okEmpty('未找到关联住户');
     const entries: Array<{ community: object; owner: number; child: object[] }> = [];
     for (const r of rows) {
