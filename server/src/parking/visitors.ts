@@ -89,12 +89,6 @@ export const STAY_SUMMARY = (() => {
   ] as const;
 })();
 
-export async function staysOf(db: DbOrTrx, visitorIds: number[]): Promise<Map<number, VisitorParkingRow>> {
-  if (visitorIds.length === 0) return new Map();
-  const rows = await db.selectFrom('visitor_parking').selectAll().where('visitor_id', 'in', visitorIds).execute();
-  return new Map(rows.map((r) => [r.visitor_id, r]));
-}
-
 /** A visitor's car enters (recorded by the property office: there are no gate readers). */
 export async function recordEntry(
   db: DbOrTrx,
