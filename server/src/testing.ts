@@ -5,6 +5,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildServer, type ServerOptions } from './app.js';
+import { migrateToLatest, openDatabase } from './db/open.js';
+import type { Db } from './db/schema.js';
 import type { Envelope } from './envelope.js';
 
 /** A server on a fresh temporary data dir, with a clock the test moves by hand. */
@@ -44,6 +46,23 @@ export async function createTestDatabase(url = TEST_DATABASE_URL): Promise<{ url
   return {
     url: own.toString(),
     drop: () => onAdmin(url, (c) => c.query(`drop database if exists ${name} with (force)`)).then(() => undefined),
+  };
+}
+
+/**
+ * A migrated database with nothing in it, for tests of the query layer: in memory on SQLite, a
+ * database of its own on PostgreSQL when the tests run there. `close` drops it.
+ */
+export async function openScratchDatabase(): Promise<{ db: Db; close(): Promise<void> }> {
+  const scratch = TEST_DATABASE_URL ? await createTestDatabase() : undefined;
+  const db = scratch ? openDatabase({ url: scratch.url }) : openDatabase({ file: ':memory:' });
+  await migrateToLatest(db);
+  return {
+    db,
+    async close() {
+      await db.destroy();
+      await scratch?.drop();
+    },
   };
 }
 

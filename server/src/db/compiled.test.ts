@@ -1,28 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TEST_DATABASE_URL, createTestDatabase } from '../testing.js';
+import { TEST_DATABASE_URL, openScratchDatabase } from '../testing.js';
 import { compiledQuery } from './compiled.js';
-import { migrateToLatest, openDatabase } from './open.js';
 import type { Db } from './schema.js';
 
 // On SQLite, and on PostgreSQL too when the tests run there.
 describe(`compiled queries (${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'})`, () => {
   let db: Db;
-  let drop: (() => Promise<void>) | undefined;
+  let close: (() => Promise<void>) | undefined;
   beforeAll(async () => {
-    if (TEST_DATABASE_URL) {
-      const scratch = await createTestDatabase();
-      drop = scratch.drop;
-      db = openDatabase({ url: scratch.url });
-    } else db = openDatabase({ file: ':memory:' });
-    await migrateToLatest(db);
+    ({ db, close } = await openScratchDatabase());
     await db
       .insertInto('dict_data')
       .values([1, 2, 3, 4, 5].map((n) => ({ dict_type: n % 2 ? 'odd' : 'even', dict_value: String(n), dict_label: `n${n}`, dict_sort: n })))
       .execute();
   });
   afterAll(async () => {
-    await db?.destroy();
-    await drop?.();
+    await close?.();
   });
 
   const page = compiledQuery((d, p: { type: string; limit: number; offset: number }) =>

@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TEST_DATABASE_URL, createTestDatabase } from '../testing.js';
+import { TEST_DATABASE_URL, openScratchDatabase } from '../testing.js';
 import { compiledQuery } from './compiled.js';
-import { migrateToLatest, openDatabase, rowMaker } from './open.js';
+import { rowMaker } from './open.js';
 import type { Db } from './schema.js';
 
 describe('rows made from arrays', () => {
@@ -29,19 +29,13 @@ describe('rows made from arrays', () => {
 
 describe(`a wide row read through a compiled query (${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'})`, () => {
   let db: Db;
-  let drop: (() => Promise<void>) | undefined;
+  let close: (() => Promise<void>) | undefined;
   beforeAll(async () => {
-    if (TEST_DATABASE_URL) {
-      const scratch = await createTestDatabase();
-      drop = scratch.drop;
-      db = openDatabase({ url: scratch.url });
-    } else db = openDatabase({ file: ':memory:' });
-    await migrateToLatest(db);
+    ({ db, close } = await openScratchDatabase());
     await db.insertInto('dict_data').values({ dict_type: 'wide', dict_value: '7', dict_label: '七', dict_sort: 7 }).execute();
   });
   afterAll(async () => {
-    await db?.destroy();
-    await drop?.();
+    await close?.();
   });
 
   it('answers all of its 30 columns', async () => {
