@@ -38,18 +38,24 @@ async function uploadPng(): Promise<string> {
 
 describe('security headers', () => {
   it.each([
-    ['the app page', '/'],
-    ['the invitation page', '/invite.html'],
-    ['an API answer', '/ownerApp/community/getHomeLIst'],
-    ['an unknown operation', '/ownerApp/nothing/here'],
-  ])('%s carries a strict policy, no framing, no referrer and no sniffing', async (_label, url) => {
+    ['the app page', '/', 'page'],
+    ['the invitation page', '/invite.html', 'page'],
+    ['an API answer', '/ownerApp/community/getHomeLIst', 'api'],
+    ['an unknown operation', '/ownerApp/nothing/here', 'api'],
+  ])('%s carries a strict policy, no framing, no referrer and no sniffing', async (_label, url, kind) => {
     const res = await s.app.inject({ method: 'GET', url, headers: { authorization: token } });
     expect(res.statusCode).toBe(200);
     const policy = csp(res.headers);
-    expect(policy.get('script-src')).toBe("'self'");
-    expect(policy.get('img-src')).toContain('data:');
+    if (kind === 'page') {
+      expect(policy.get('script-src')).toBe("'self'");
+      expect(policy.get('img-src')).toContain('data:');
+      expect(policy.get('object-src')).toBe("'none'");
+    } else {
+      // A JSON answer loads and runs nothing.
+      expect(policy.get('default-src')).toBe("'none'");
+      expect([...policy.keys()].sort()).toEqual(['default-src', 'frame-ancestors']);
+    }
     expect(policy.get('frame-ancestors')).toBe("'none'");
-    expect(policy.get('object-src')).toBe("'none'");
     // A LAN address over plain HTTP must keep working.
     expect(policy.has('upgrade-insecure-requests')).toBe(false);
     expect(res.headers['referrer-policy']).toBe('no-referrer');

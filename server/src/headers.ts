@@ -94,10 +94,17 @@ export const DOCUMENT_ONLY_HEADERS = [
 /** The operations' JSON answers (the sandboxes serve pages too). */
 const API_PATH = /^\/(ownerApp|auth|file)(\/|\?|$)/;
 
+/**
+ * The policy of a JSON answer: it is never a page, so it may load and run nothing and be framed
+ * by nobody (shorter than the pages' policy, too, on every answer the app receives).
+ */
+export const API_CSP = "default-src 'none'; frame-ancestors 'none'";
+
 export function registerSecurityHeaders(app: FastifyInstance): void {
   const headers = securityHeaders();
   const apiHeaders: Record<string, string> = { 'cache-control': 'no-store' };
   for (const [name, value] of Object.entries(headers)) if (!DOCUMENT_ONLY_HEADERS.includes(name)) apiHeaders[name] = value;
+  apiHeaders['content-security-policy'] = API_CSP;
   // Set on the reply rather than the raw response: Node then writes them with the answer in one
   // go, without a check and a copy of each header on its way.
   app.addHook('onRequest', (request, reply, done) => {
