@@ -74,6 +74,21 @@ describe.skipIf(TEST_DATABASE_URL)('query plans of what a resident reads', () =>
     }
   });
 
+  it("finds the doors an owner may open from the owner's houses, not from every house of the community", () => {
+    const db = new SQLite(path.join(s.dataDir, 'orlivo.db'), { readonly: true });
+    try {
+      const doorReads = [...texts].filter((t) => /^\s*select\b/i.test(t) && t.includes('"doors"') && t.includes('"owner_homes"'));
+      expect(doorReads.length).toBeGreaterThan(0);
+      for (const text of doorReads) {
+        const params = (text.match(/\?/g) ?? []).map(() => 1);
+        const plan = (db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...params) as Array<{ detail: string }>).map((r) => r.detail);
+        expect(plan.filter((line) => line.startsWith('SEARCH homes USING INDEX homes_community'))).toEqual([]);
+      }
+    } finally {
+      db.close();
+    }
+  });
+
   it('tells a scan from a search', () => {
     expect(unboundedScans([{ detail: 'SCAN notices' }, { detail: 'SEARCH notices USING INDEX notices_community_release (community_id=?)' }, { detail: 'SCAN communities' }])).toEqual(['SCAN notices']);
     expect(unboundedScans([{ detail: 'SCAN visitors USING INDEX visitors_owner_home' }])).toEqual(['SCAN visitors USING INDEX visitors_owner_home']);

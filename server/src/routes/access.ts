@@ -15,13 +15,16 @@ export const MSG_NO_DOOR = '该门禁不存在或无权使用';
 /**
  * Whether the houses of owner record `owners` open door `doors` (as doorsForHomes tells it): a
  * community door opens for any of its houses there, a building's door for its houses in that building.
+ * Written as a cross join so that SQLite walks the record's few houses and looks each up, rather
+ * than every house of the community by its index (PostgreSQL plans it as the inner join it is).
  */
 function opensDoor(eb: ExpressionBuilder<Database, 'doors' | 'owners'>) {
   return eb.exists(
     eb
       .selectFrom('owner_homes')
-      .innerJoin('homes', 'homes.home_id', 'owner_homes.home_id')
+      .crossJoin('homes')
       .select('homes.home_id')
+      .whereRef('homes.home_id', '=', 'owner_homes.home_id')
       .whereRef('owner_homes.owner_id', '=', 'owners.owner_id')
       .whereRef('homes.community_id', '=', 'owners.community_id')
       .where((e) => e.or([e('doors.build_id', 'is', null), e('homes.build_id', '=', e.ref('doors.build_id'))])),
