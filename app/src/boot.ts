@@ -73,8 +73,8 @@ export function boot(options: BootOptions = {}): Booted {
   return { platform, core };
 }
 
-function whenIdle(fn: () => void, timeout = 1000): void {
-  if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(fn, { timeout });
+function whenIdle(fn: () => void): void {
+  if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(fn, { timeout: 1000 });
   else setTimeout(fn, 200);
 }
 

@@ -11,7 +11,7 @@ import { createApi, type Api } from './api';
 import { createHttpClient, type HttpClient, type HttpClientOptions, type HttpStore } from './http';
 import type { Network, Storage } from '../platform/types';
 import { currentCommunityOf, currentHouseOf, ownerInfoOf, restoredState } from './store/state';
-import { findEntry } from './store/user';
+import { selectedOwnerOf } from './store/user';
 import { homeContentRequests, homeIds, pictureAddresses, requestKey } from './store/home';
 import { CONSENT_KEY, startPathOf } from './start-path';
 
@@ -121,8 +121,8 @@ export function headStart({ baseUrl, storage, network, timeout, preloadPictures,
     // set the pace, and the pictures must not queue behind these.
     const contentIn = Promise.race([Promise.allSettled(content), new Promise((r) => setTimeout(r, HOLD_MS))]);
     send('getHouseList', undefined, contentIn);
-    const owner = findEntry(state.user.houseList ?? [], state.user.currentCommunityId)?.owner;
-    if (owner !== undefined && owner !== null && owner !== '') send('getHouseOwner', { ownerId: owner }, contentIn);
+    const owner = selectedOwnerOf(state.user);
+    if (owner !== undefined) send('getHouseOwner', { ownerId: owner }, contentIn);
     send('refreshToken', undefined, contentIn);
   }
 

@@ -62,6 +62,12 @@ export function findEntry(list: HouseEntry[], communityId: Id): HouseEntry | und
   return list.find((e) => sameId(e?.community?.communityId, communityId));
 }
 
+/** The owner record of the stored selection, when the stored house list names one. */
+export function selectedOwnerOf({ houseList, currentCommunityId }: Pick<UserState, 'houseList' | 'currentCommunityId'>): Id | undefined {
+  const ownerId = findEntry(houseList ?? [], currentCommunityId)?.owner;
+  return isSet(ownerId) ? ownerId : undefined;
+}
+
 /** What start-up asked for before the token was confirmed (`fetchHouseList`). */
 export interface SentHouses {
   houses: Promise<Answer<'getHouseList'>>;
@@ -148,12 +154,11 @@ export const userActions = {
   async fetchHouseList(ctx: ActionContext): Promise<SentHouses> {
     const houses = ctx.api().getHouseList();
     houses.catch(() => undefined);
-    const { houseList, currentCommunityId } = ctx.state.user;
-    const ownerId = findEntry(houseList ?? [], currentCommunityId)?.owner;
-    if (!isSet(ownerId)) return { houses };
-    const answer = ctx.api().getHouseOwner({ ownerId: ownerId! });
+    const ownerId = selectedOwnerOf(ctx.state.user);
+    if (ownerId === undefined) return { houses };
+    const answer = ctx.api().getHouseOwner({ ownerId });
     answer.catch(() => undefined);
-    return { houses, owner: { ownerId: ownerId!, answer } };
+    return { houses, owner: { ownerId, answer } };
   },
 
   /**
