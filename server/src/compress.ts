@@ -10,7 +10,7 @@ export const COMPRESS_MIN_BYTES = 1024;
 /** The encodings the client takes, brotli first; `q=0` refuses one. */
 export function acceptedEncodings(header: string | string[] | undefined): Encoding[] {
   if (header === undefined) return [];
-  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const text = Array.isArray(header) ? header.join(',') : header;
   const taken = new Set<string>();
   for (const part of text.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
@@ -37,6 +37,17 @@ const brotliOptions = (size: number) => ({ params: { [constants.BROTLI_PARAM_QUA
 const GZIP_OPTIONS = { level: 6 };
 
 /**
+ * The answer's size as the choices below need it. A text's character is one to three bytes, so
+ * the exact count (a pass over the text) is taken only where it decides something; between the
+ * marks the character count serves (and as brotli's size hint).
+ */
+function byteSize(payload: string | Buffer): number {
+  if (typeof payload !== 'string') return payload.length;
+  const n = payload.length;
+  return n >= COMPRESS_MIN_BYTES && n * 3 < COMPRESS_OFF_THREAD_BYTES ? n : Buffer.byteLength(payload);
+}
+
+/**
  * API answers and pages past COMPRESS_MIN_BYTES go out compressed (brotli at a quick level).
  * Files the build already compressed carry their Content-Encoding and are left as they are, as
  * are streams.
@@ -50,10 +61,7 @@ export function registerCompression(app: FastifyInstance): void {
     if (reply.hasHeader('content-encoding') || request.method === 'HEAD') return done(null, payload);
     const type = String(reply.getHeader('content-type') ?? '');
     if (!COMPRESSIBLE_TYPE.test(type)) return done(null, payload);
-    // Each character is one to three bytes: counting them exactly (a pass over the text) only
-    // where that decides something.
-    const approximate = typeof payload === 'string' && payload.length >= COMPRESS_MIN_BYTES && payload.length * 3 < COMPRESS_OFF_THREAD_BYTES;
-    const size = typeof payload !== 'string' ? payload.length : approximate ? payload.length : Buffer.byteLength(payload);
+    const size = byteSize(payload);
     if (size < COMPRESS_MIN_BYTES) return done(null, payload);
     reply.header('Vary', 'Accept-Encoding');
     const [encoding] = acceptedEncodings(request.headers['accept-encoding']);

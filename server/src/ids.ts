@@ -24,9 +24,12 @@ export function orderNumber(now: number, prefix = ''): string {
   return `${prefix}${now}${randomDigits(6)}`;
 }
 
-// Node's one-shot hash (20.12 on) costs a fraction of a Hash object: every request hashes its token.
-const oneShot = (crypto as { hash?: typeof crypto.hash }).hash;
+/**
+ * Node's one-shot hash (20.12 on), where there is one: it costs a fraction of a Hash object, and
+ * every request hashes its token and every door code is signed.
+ */
+export const oneShotHash = (crypto as { hash?: typeof crypto.hash }).hash;
 
 export function sha256(text: string): string {
-  return oneShot ? oneShot('sha256', text, 'hex') : createHash('sha256').update(text).digest('hex');
+  return oneShotHash ? oneShotHash('sha256', text, 'hex') : createHash('sha256').update(text).digest('hex');
 }

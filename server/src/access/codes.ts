@@ -1,7 +1,7 @@
-import * as crypto from 'node:crypto';
 import { createHash, createHmac, randomFillSync, timingSafeEqual } from 'node:crypto';
 import { formatDateTime } from '../clock.js';
 import type { AppContext } from '../context.js';
+import { oneShotHash } from '../ids.js';
 import { loadKeptSecret } from '../kept-secret.js';
 
 /**
@@ -49,7 +49,6 @@ export function qrSecret(ctx: AppContext): Buffer {
 const BLOCK = 64;
 /** Longer texts are not signed here (a code is some 40 characters). */
 const MAX_SIGNED_BYTES = 256;
-const oneShot = (crypto as { hash?: typeof crypto.hash }).hash;
 
 interface Pads {
   /** The key xor ipad, then room for the text. */
@@ -82,13 +81,13 @@ const macBytes = Buffer.alloc(32);
  * pads made once and the digests kept in fixed buffers (the server signs one code at a time).
  */
 export function mac(secret: Buffer, body: string): string {
-  if (!oneShot || Buffer.byteLength(body) > MAX_SIGNED_BYTES) {
+  if (!oneShotHash || Buffer.byteLength(body) > MAX_SIGNED_BYTES) {
     return createHmac('sha256', secret).update(body).digest().subarray(0, MAC_BYTES).toString('base64url');
   }
   const { inner, outer } = padsOf(secret);
   const n = inner.write(body, BLOCK);
-  outer.write(oneShot('sha256', inner.subarray(0, BLOCK + n), 'binary'), BLOCK, 'binary');
-  macBytes.write(oneShot('sha256', outer, 'binary'), 0, 'binary');
+  outer.write(oneShotHash('sha256', inner.subarray(0, BLOCK + n), 'binary'), BLOCK, 'binary');
+  macBytes.write(oneShotHash('sha256', outer, 'binary'), 0, 'binary');
   return macBytes.toString('base64url', 0, MAC_BYTES);
 }
 
