@@ -177,16 +177,11 @@ export function sessionHash(request: FastifyRequest): string {
 }
 
 /**
- * The signed-in user from the first row of a `fromSession` query (run with `tokenHash`, which the
- * caller may pass to save hashing the token again), set on the request; refused as
- * the token hook refuses (unknown or expired token: TokenInvalid, the expired one removed).
+ * The signed-in user from the first row of a `fromSession` query run with `tokenHash` (the
+ * request's `sessionHash`, hashed once for both), set on the request; refused as the token hook
+ * refuses (unknown or expired token: TokenInvalid, the expired one removed).
  */
-export async function sessionUser(
-  ctx: AppContext,
-  request: FastifyRequest,
-  row: SessionRow | undefined,
-  tokenHash = sessionHash(request),
-): Promise<AuthUser> {
+export async function sessionUser(ctx: AppContext, request: FastifyRequest, row: SessionRow | undefined, tokenHash: string): Promise<AuthUser> {
   const user = await sessionOf(
     ctx,
     readToken(request),

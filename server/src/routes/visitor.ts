@@ -165,8 +165,9 @@ const visitorRoutes: FastifyPluginAsync = async (app) => {
   route(app, ops.getHouseVisitorList, { config: { auth: 'query' } }, async (request) => {
     const input = request.query;
     const { ownerId, homeId } = input;
-    const head = await listHead.first(ctx.db, { tokenHash: sessionHash(request), ownerId, homeId });
-    const user = await sessionUser(ctx, request, head);
+    const tokenHash = sessionHash(request);
+    const head = await listHead.first(ctx.db, { tokenHash, ownerId, homeId });
+    const user = await sessionUser(ctx, request, head, tokenHash);
     if (!head || head.owner_id === null || head.owner_name === null) {
       await assertScope(ctx, user, { ownerId, homeId });
       throw new Fail(MSG_FORBIDDEN);
