@@ -11,7 +11,8 @@ const DAILY_LIMIT = '今日免费观看次数已用完，请明天再来';
 const screen = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`).last();
 
 async function toastText(page: Page): Promise<string> {
-  const toast = page.locator('.van-toast:visible').last();
+  // The loading toast shows while the request is out: the answer's toast is the one after it.
+  const toast = page.locator('.van-toast:visible:not(.van-toast--loading)').last();
   await toast.waitFor({ state: 'visible' });
   return (await toast.innerText()).trim();
 }

@@ -159,7 +159,8 @@ describe('repair reports, announcements and messages', () => {
     pane = await tab(page, 2);
     await expect(card(pane, '厨房水管漏水').count()).resolves.toBe(0);
     pane = await tab(page, 0);
-    await expect(card(pane, '厨房水管漏水').locator('.rcard__status').textContent()).resolves.toBe('已完成');
+    // The pane loaded when the report was filed reloads on its way back to the front.
+    await expect.poll(() => card(pane, '厨房水管漏水').locator('.rcard__status').textContent()).toBe('已完成');
     await card(pane, '厨房水管漏水').click();
     await waitForScreen(page, DET);
     await det.locator('[data-block="opinion"]').waitFor();
