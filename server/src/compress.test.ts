@@ -67,6 +67,9 @@ describe('serving compressed', () => {
     const api = (url: string) => s.app.inject({ method: 'GET', url, headers: { authorization: token, 'accept-encoding': 'gzip' } });
     const list = await api(`/ownerApp/owner-notice/findAllNotice?ownerId=${owner}&pageNum=1&pageSize=20`);
     expect(list.headers['content-encoding']).toBe('gzip');
+    // No cache keeps a no-store answer, so none needs to know what it varies with.
+    expect(list.headers['cache-control']).toBe('no-store');
+    expect(list.headers.vary).toBeUndefined();
     const envelope = JSON.parse(gunzipSync(list.rawPayload).toString()) as { code: number; rows: unknown[] };
     expect(envelope.code).toBe(200);
     expect(envelope.rows.length).toBeGreaterThan(0);

@@ -63,7 +63,8 @@ export function registerCompression(app: FastifyInstance): void {
     if (!COMPRESSIBLE_TYPE.test(type)) return done(null, payload);
     const size = byteSize(payload);
     if (size < COMPRESS_MIN_BYTES) return done(null, payload);
-    reply.header('Vary', 'Accept-Encoding');
+    // Vary tells a cache which requests an answer it keeps may serve; no cache keeps a no-store one.
+    if (reply.getHeader('cache-control') !== 'no-store') reply.header('Vary', 'Accept-Encoding');
     const [encoding] = acceptedEncodings(request.headers['accept-encoding']);
     if (!encoding) return done(null, payload);
     const send = (body: Buffer) => {

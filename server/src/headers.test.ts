@@ -58,9 +58,10 @@ describe('security headers', () => {
     expect(policy.get('frame-ancestors')).toBe("'none'");
     // A LAN address over plain HTTP must keep working.
     expect(policy.has('upgrade-insecure-requests')).toBe(false);
-    expect(res.headers['referrer-policy']).toBe('no-referrer');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
-    expect(res.headers['x-frame-options']).toBe('DENY');
+    // A JSON answer makes no requests of its own, and frame-ancestors says what X-Frame-Options would.
+    expect(res.headers['referrer-policy']).toBe(kind === 'page' ? 'no-referrer' : undefined);
+    expect(res.headers['x-frame-options']).toBe(kind === 'page' ? 'DENY' : undefined);
     expect(res.headers['strict-transport-security']).toBeUndefined();
   });
 

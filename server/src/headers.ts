@@ -91,6 +91,14 @@ export const DOCUMENT_ONLY_HEADERS = [
   'x-xss-protection',
 ];
 
+/**
+ * What helmet sets that a JSON answer carries in vain: the referrer policy governs the requests a
+ * document, worker or style sheet makes, and an API answer is none of these (nor a redirect); and
+ * X-Frame-Options is what a browser without CSP's frame-ancestors reads, which every browser the
+ * app runs on has, and which API_CSP sets (a browser that reads both obeys frame-ancestors).
+ */
+export const API_IDLE_HEADERS = ['referrer-policy', 'x-frame-options'];
+
 /** The operations' JSON answers (the sandboxes serve pages too). */
 const API_PATH = /^\/(ownerApp|auth|file)(\/|\?|$)/;
 
@@ -103,7 +111,7 @@ export const API_CSP = "default-src 'none'; frame-ancestors 'none'";
 export function registerSecurityHeaders(app: FastifyInstance): void {
   const headers = securityHeaders();
   const apiHeaders: Record<string, string> = { 'cache-control': 'no-store' };
-  for (const [name, value] of Object.entries(headers)) if (!DOCUMENT_ONLY_HEADERS.includes(name)) apiHeaders[name] = value;
+  for (const [name, value] of Object.entries(headers)) if (!DOCUMENT_ONLY_HEADERS.includes(name) && !API_IDLE_HEADERS.includes(name)) apiHeaders[name] = value;
   apiHeaders['content-security-policy'] = API_CSP;
   // Set on the reply rather than the raw response: Node then writes them with the answer in one
   // go, without a check and a copy of each header on its way.
