@@ -25,6 +25,22 @@ const BOOT = new RegExp(
     .join('|'),
 );
 
+// Start-up and what it runs on before the page host exists: the head start, the HTTP client and
+// catalogue, the store's state and actions, web storage and network.
+const START = new RegExp(
+  [
+    'src/start\\.ts$',
+    'src/core/(startup|head-start|start-path|page-ahead|config|http)\\.ts$',
+    'src/core/api/',
+    'src/core/store/(?!index\\.ts$)\\w+\\.ts$',
+    'src/platform/web/(network|pictures|storage)\\.ts$',
+    '@oxc-project.runtime@',
+    'vite/preload-helper',
+  ]
+    .map((p) => p.replace(/\//g, '[\\\\/]'))
+    .join('|'),
+);
+
 const serverUrl = process.env.ORLIVO_SERVER_URL ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
@@ -41,7 +57,9 @@ export default defineConfig({
   build: {
     target: 'es2020',
     // The browsers the app runs in know modulepreload; where one does not, a hint is only lost.
-    modulePreload: { polyfill: false },
+    // The pages name their code themselves (build/start-hints.ts): the app's page from its start
+    // script, after the requests a returning resident's home tab waits for.
+    modulePreload: { polyfill: false, resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? [] : deps) },
     rollupOptions: {
       input: {
         index: resolve(import.meta.dirname, 'index.html'),
@@ -67,7 +85,16 @@ export default defineConfig({
             // code every screen but the entry needs, and the home tab's own, in a file each
             // rather than in one per module.
             { name: 'boot', test: BOOT, priority: 1 },
-            { name: 'helpers', test: /src[\\/]core[\\/](date|filters|regex|tables)\.ts$|protocol[\\/]src[\\/]rules\.ts$|node_modules[\\/]dayjs[\\/]/, priority: 1 },
+            // Start-up, the head start and what they run on (the HTTP client, the catalogue, the
+            // store's state and actions, the web storage and network): the app's first chunk
+            // imports all of it at once, in one file.
+            { name: 'start', test: START, priority: 2 },
+            // The screen helpers with the core module that hands them out: one file, not two.
+            {
+              name: 'helpers',
+              test: /src[\\/]core[\\/](date|filters|regex|tables|index)\.ts$|protocol[\\/]src[\\/]rules\.ts$|node_modules[\\/]dayjs[\\/]/,
+              priority: 1,
+            },
             { name: 'home', test: /src[\\/]pages[\\/]tabs[\\/]home[\\/]index\.(vue|ts)|src[\\/]static[\\/]home[\\/]|src[\\/]core[\\/]version\.ts$/, priority: 1 },
           ],
         },

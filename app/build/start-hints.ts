@@ -1,15 +1,17 @@
 import { resolve } from 'node:path';
-import type { Plugin, Rollup } from 'vite';
+import type { Plugin, ResolvedConfig, Rollup } from 'vite';
+import { buildStartScript } from './start-script';
 
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
 
 // Hints in the pages, so that what their first screen needs is fetched alongside the first chunk
-// rather than once it has run: the app's page names the code its first chunk imports once it
-// has sent a returning resident's requests (the framework, the page host, start-up; its style
-// as the page's stylesheet) and the pictures its entry screen paints first; the invitation page,
-// which always opens the visitor form, names that form's code (and the screen helpers and
-// screen table it waits for).
+// rather than once it has run. The app's page carries an inline start script (src/page-start.ts)
+// that picks the path from storage and asks for that path's files only: a returning resident's
+// home tab (its code, styles and content requests), the sign-in screen, or the first run's
+// modules and the pictures of its first paint. What every path needs is named in the page itself
+// (the style as the page's stylesheet). The invitation page, which always opens the visitor form,
+// names that form's code (and the screen helpers and screen table it waits for).
 
 const SRC = resolve(import.meta.dirname, '../src');
 const REST = [`${SRC}/core/index.ts`];
@@ -17,8 +19,16 @@ const screen = (folder: string) => [`${SRC}/${folder}/index.vue`, `${SRC}/${fold
 const TABLE = `${SRC}/core/screen-table.ts`;
 /** What the app's first chunk imports once its head start is out. */
 const APP_REST = `${SRC}/start.ts`;
+/** The modules the first run loads before its first paint. */
+export const FIRST_RUN_MODULES = [APP_REST];
+/** A returning resident's: start-up, the home tab and the screen helpers it waits for. */
+const HOME_MODULES = [APP_REST, ...screen('pages/tabs/home'), ...REST];
+/** A signed-out resident's: start-up, the sign-in screen and the screen helpers. */
+const LOGIN_MODULES = [APP_REST, ...screen('pages/passport/login'), ...REST];
 /** The pictures of the first run's first paint (the entry screen's first slide, the consent's logo). */
 const FIRST_PICTURES = ['src/static/guide/slide1.svg', 'src/static/logo.svg'];
+/** The page's inline start script. */
+const START_SCRIPT = `${SRC}/page-start.ts`;
 
 interface Files {
   js: string[];
@@ -94,30 +104,65 @@ function tags(files: Files, cssRel: 'preload' | 'stylesheet' = 'preload'): Array
   ];
 }
 
+interface PathFiles extends Files {
+  pictures: string[];
+}
+
+/**
+ * The styles every path needs (the page's stylesheets) and what each path asks for besides. The
+ * scripts are all asked for by the start script, after a returning resident's content requests:
+ * the pictures wait for those answers, the scripts for nothing.
+ */
+function byPath(paths: Record<'home' | 'login' | 'guide', PathFiles>): { css: string[]; paths: Record<string, PathFiles> } {
+  const lists = Object.values(paths);
+  const css = lists[0].css.filter((f) => lists.every((l) => l.css.includes(f)));
+  return { css, paths: Object.fromEntries(Object.entries(paths).map(([name, l]) => [name, { ...l, css: l.css.filter((f) => !css.includes(f)) }])) };
+}
+
 export function startHints(): Plugin {
   let base = '/';
+  let config: ResolvedConfig;
   return {
     name: 'orlivo-start-hints',
     apply: 'build',
-    configResolved(config) {
-      base = config.base;
+    configResolved(resolved) {
+      config = resolved;
+      base = resolved.base;
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      async handler(html, ctx) {
         const { bundle, chunk } = ctx;
         if (!bundle || !chunk) return;
         const entries = [...staticGraph(bundle, chunk)].filter((f) => f !== chunk.fileName && (bundle[f] as OutputChunk | undefined)?.isEntry);
         // Another page's entry chunk in this page's graph would run that page's start-up here.
         if (entries.length) throw new Error(`start hints: ${ctx.path} imports the entry chunk ${entries.join(', ')}`);
+        // The entry's own imports too: the build names none of them in the page.
+        const page = chunk.facadeModuleId!;
+        const entryFile = base + chunk.fileName;
+        // The build does name the styles of the entry and its imports, as the page's stylesheets.
+        const styled = new Set(filesOf(bundle, [page], new Set(), base).css);
+        const of = (modules: string[]): Files => {
+          const f = filesOf(bundle, [page, ...modules], new Set(), base);
+          return largestFirst(bundle, { js: f.js.filter((href) => href !== entryFile), css: f.css.filter((href) => !styled.has(href)) }, base);
+        };
         if (ctx.path.endsWith('/invite.html')) {
-          return tags(filesOf(bundle, [...REST, TABLE, ...screen('pages/visitor/modify')], staticGraph(bundle, chunk), base));
+          return tags(of([...REST, TABLE, ...screen('pages/visitor/modify')]));
         }
-        return [
+        const files = (modules: string[], pictureList: string[] = []): PathFiles => ({ ...of(modules), pictures: pictureList });
+        const { css, paths } = byPath({
+          home: files(HOME_MODULES),
+          login: files(LOGIN_MODULES),
+          guide: files(FIRST_RUN_MODULES, pictures(bundle, base)),
+        });
+        const script = await buildStartScript(START_SCRIPT, { __START_FILES__: paths }, config);
+        // Right after the title (the charset stays first): it runs before the parser goes on.
+        if (!html.includes('</title>')) throw new Error(`start hints: ${ctx.path} has no title to put its start script after`);
+        return {
+          html: html.replace('</title>', () => `</title>\n    <script>${script}</script>`),
           // A stylesheet, as the page's own style was before: the entry screen must not paint unstyled.
-          ...tags(largestFirst(bundle, filesOf(bundle, [APP_REST], staticGraph(bundle, chunk), base), base), 'stylesheet'),
-          ...pictures(bundle, base).map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href }, injectTo: 'head' as const })),
-        ];
+          tags: tags({ js: [], css }, 'stylesheet'),
+        };
       },
     },
   };

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { PAGE_START_KEY } from '../../app/src/core/page-ahead';
 import { screenTable } from '../../app/src/core/routes';
 import { goTo, settle } from '../lib/flows';
 import { openPhone, openSignedIn, shot, startStack, type Phone, type Stack } from '../lib/harness';
@@ -52,6 +53,24 @@ describe('the content security policy', () => {
       expect(violations, `after ${route}`).toEqual([]);
     }
     await shot(phone.page, 'csp-last-screen');
+  });
+
+  it("runs the app page's start script: a returning resident's home content is asked for once, by the page", async () => {
+    const phone = await openSignedIn(stack);
+    const asked: string[] = [];
+    phone.page.on('request', (r) => {
+      if (/\/ownerApp\//.test(r.url())) asked.push(new URL(r.url()).pathname);
+    });
+    const violations = await watchPolicy(phone);
+    await phone.page.waitForSelector('[data-route="pages/tabs/home"]', { state: 'visible' });
+    await settle(phone.page);
+    expect(violations).toEqual([]);
+    expect(await phone.page.evaluate((key) => key in window, PAGE_START_KEY)).toBe(true);
+    const count = (path: string) => asked.filter((p) => p === path).length;
+    expect(count('/ownerApp/owner-advertise/pictures')).toBe(5);
+    for (const path of ['/ownerApp/owner-notice/findAllNotice', '/ownerApp/version/newVersion', '/ownerApp/owner-message/findMessageCount', '/ownerApp/owner-user/refreshToken']) {
+      expect(count(path), path).toBe(1);
+    }
   });
 
   it('lets the invitation and download pages run without a violation', async () => {

@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DOCUMENT_ONLY_HEADERS } from './headers.js';
 import { call, signIn, startTestServer, type TestServer, uploadPicture, TINY_PNG as PNG } from './testing.js';
@@ -63,6 +65,25 @@ describe('security headers', () => {
     expect(res.headers['referrer-policy']).toBe(kind === 'page' ? 'no-referrer' : undefined);
     expect(res.headers['x-frame-options']).toBe(kind === 'page' ? 'DENY' : undefined);
     expect(res.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it("allows a page's own inline script by its hash, and no other inline script", async () => {
+    const script = "document.title='x'";
+    const html = `<!doctype html><title>app</title><script>${script}</script><script type="module" crossorigin src="/assets/a.js"></script>`;
+    writeFileSync(path.join(s.app.ctx.settings.appDir, 'started.html'), html);
+    // The build's compressed copy is what is sent; the hash is of the script as the page holds it.
+    writeFileSync(path.join(s.app.ctx.settings.appDir, 'started.html.gz'), gzipSync(html));
+    const hash = `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
+    const plain = csp((await s.app.inject({ method: 'GET', url: '/invite.html' })).headers);
+    for (const encoding of ['identity', 'gzip']) {
+      const res = await s.app.inject({ method: 'GET', url: '/started.html', headers: { 'accept-encoding': encoding } });
+      const policy = csp(res.headers);
+      expect(policy.get('script-src')).toBe(`'self' ${hash}`);
+      // Everything else as every page has it.
+      expect(new Map([...policy].filter(([k]) => k !== 'script-src'))).toEqual(new Map([...plain].filter(([k]) => k !== 'script-src')));
+    }
+    // A page without an inline script keeps the policy that allows none.
+    expect(plain.get('script-src')).toBe("'self'");
   });
 
   it('sends the headers only a document acts on with pages, not with JSON answers', async () => {

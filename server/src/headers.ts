@@ -1,10 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
 import helmet from 'helmet';
 
 /**
  * The policy of every page we serve (the app, the invitation page, the download page). The app is
- * built into files under /assets, so no script needs to be inline. Styles may be: Vant and Vue set
+ * built into files under /assets; the only inline script is the app page's start script, which
+ * the page's own policy allows by its hash (`pagePolicy`), and nothing else. Styles may be: Vant and Vue set
  * style attributes, the splash screen's critical CSS sits in index.html, and the community's
  * notices arrive as markup with inline styles. Pictures come inlined (data:) or from the image
  * picker (blob:); the camera player feeds its video and worker from blob: URLs.
@@ -35,6 +37,31 @@ const applyHelmet = helmet({
   referrerPolicy: { policy: 'no-referrer' },
   xFrameOptions: { action: 'deny' },
 });
+
+/** The policy as helmet writes it, with `scripts` (sources) added to script-src. */
+function policyText(scripts: string[]): string {
+  return Object.entries(APP_CSP_DIRECTIVES)
+    .map(([name, values]) => `${name} ${(name === 'script-src' ? [...values, ...scripts] : values).join(' ')}`)
+    .join(';');
+}
+
+// A script element without a src: its text, as the browser hashes it.
+const INLINE_SCRIPT = /<script\b(?![^>]*\ssrc\s*=)[^>]*>([\s\S]*?)<\/script\s*>/gi;
+const pagePolicies = new WeakMap<Buffer, string | null>();
+
+/**
+ * The policy of a page whose markup is `html`: the pages' policy, allowing each of the page's own
+ * inline scripts by its sha256 hash (and so no other inline script); null when it has none (the
+ * pages' policy as every page gets it). Kept per page body: it is worked out once per build.
+ */
+export function pagePolicy(html: Buffer): string | null {
+  const known = pagePolicies.get(html);
+  if (known !== undefined) return known;
+  const hashes = [...html.toString('utf8').matchAll(INLINE_SCRIPT)].map((m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`);
+  const policy = hashes.length ? policyText([...new Set(hashes)]) : null;
+  pagePolicies.set(html, policy);
+  return policy;
+}
 
 /** Sets the security headers on a raw response (also used where no Fastify hook runs). */
 export function setSecurityHeaders(req: IncomingMessage, res: ServerResponse): void {

@@ -6,6 +6,8 @@ import { createAppCore } from './lazy';
 import { startUp } from './startup';
 import { STORE_KEY } from './store';
 import { homeRequests, homeIds, withOutcome } from './store/home';
+import { startPage, storedStart } from './page-start';
+import type { HttpRequest } from '../platform/types';
 
 const BASE = 'http://server.test';
 const REFRESH = '/ownerApp/owner-user/refreshToken';
@@ -92,10 +94,75 @@ describe('head start', () => {
     expect(s.requestsTo('/ownerApp/owner-user/logout')).toHaveLength(1);
   });
 
+  describe("the page's start script", () => {
+    const isContent = (r: HttpRequest) => HOME_CONTENT.some((p) => r.url.startsWith(BASE + p + '?'));
+    const sentBy = (platform: FakePlatform) => platform.callsOf('network.request').map(([r]) => r as HttpRequest);
+
+    it('sends the very requests the HTTP client would, in the same order', async () => {
+      const platform = createFakePlatform({ http: server().handler, storage: returning });
+      headStart({ baseUrl: BASE, storage: platform.storage, network: platform.network });
+      await flush();
+      const fromPage: HttpRequest[] = [];
+      startPage({ baseUrl: BASE, stored: storedStart(platform.storage), send: async (r) => (fromPage.push(r), { statusCode: 200, data: {} }) });
+      const fromClient = sentBy(platform).filter(isContent);
+      expect(fromClient).toHaveLength(8);
+      expect(fromClient[0].headers).toEqual({ Authorization: 'test-token' });
+      expect(fromPage).toEqual(fromClient);
+    });
+
+    it('its answers are taken by the head start, each once; the rest goes to the server', async () => {
+      const s = server();
+      const platform = createFakePlatform({ http: s.handler, storage: returning });
+      const pictures: string[] = [];
+      const sentAhead = startPage({ baseUrl: BASE, stored: storedStart(platform.storage), send: async (r) => s.handler(r), preloadPictures: (u) => pictures.push(...u) });
+      await flush();
+      expect(pictures).toEqual(['/p/首页01.svg', '/p/首页02.svg', '/p/首页03.svg', '/p/首页04.svg', '/p/首页05.svg']);
+      const ahead = headStart({ baseUrl: BASE, storage: platform.storage, network: platform.network, page: sentAhead });
+      await flush();
+      // The client sent only what the page had not.
+      expect(sentBy(platform).map((r) => r.url.replace(BASE, '').split('?')[0]).sort()).toEqual([REFRESH, HOUSES, OWNER].sort());
+      const { core, started } = startApp(platform, ahead);
+      expect(await started).toBe('home');
+      await flush();
+      let carousel: unknown;
+      void withOutcome(core.store, core.api, homeRequests.pictures(homeIds(core.store.getters), '首页01'), (o) => (carousel = o));
+      expect(carousel).toEqual({ failed: false, answer: { code: 200, rows: [{ pictureContent: '/p/首页01.svg' }] } });
+      // Asked again, the request goes to the server: an answer is handed out once.
+      await core.api.advertise_pictures(homeRequests.pictures(homeIds(core.store.getters), '首页01').params);
+      expect(sentBy(platform).filter(isContent)).toHaveLength(1);
+      expect(s.requestsTo('/ownerApp/owner-advertise/pictures')).toHaveLength(6);
+    });
+
+    it('hands an answer only to the same method, address and token', async () => {
+      const sent: HttpRequest[] = [];
+      const stored = storedStart(createFakePlatform({ storage: returning }).storage);
+      const sentAhead = startPage({ baseUrl: BASE, stored, send: async (r) => (sent.push(r), { statusCode: 200, data: {} }) });
+      const req = { ...sent[0] };
+      expect(sentAhead.take({ ...req, headers: { Authorization: 'another-token' } })).toBeUndefined();
+      expect(sentAhead.take({ ...req, headers: {} })).toBeUndefined();
+      expect(sentAhead.take({ ...req, method: 'POST' })).toBeUndefined();
+      expect(sentAhead.take({ ...req, url: req.url + '&x=1' })).toBeUndefined();
+      expect(sentAhead.take(req)).toBeDefined();
+      expect(sentAhead.take(req)).toBeUndefined();
+    });
+
+    it.each([
+      ['first run, a token stored', { [STORE_KEY]: verifiedState() }, 'guide'],
+      ['consent given, signed out', { firstLogin: true }, 'login'],
+      ['returning, no owner record yet', { firstLogin: true, [STORE_KEY]: { user: { accessToken: 't' } } }, 'home'],
+      ['returning', returning, 'home'],
+    ])('%s: the path as start-up picks it, content sent only with an owner record', (_n, storage, path) => {
+      const sent: HttpRequest[] = [];
+      const p = startPage({ baseUrl: BASE, stored: storedStart(createFakePlatform({ storage }).storage), send: async (r) => (sent.push(r), { statusCode: 200, data: {} }) });
+      expect(p.path).toBe(path);
+      expect(sent).toHaveLength(storage === returning ? 8 : 0);
+    });
+  });
+
   describe('the start-up requests the home paint does not wait for', () => {
     afterEach(() => vi.useRealTimers());
 
-    it('go once the content is answered, or after a while without it', async () => {
+    it('go once the content is answered and its pictures are in, or after a while without them', async () => {
       vi.useFakeTimers();
       let release!: () => void;
       const held = new Promise<FakeEnvelope>((r) => (release = () => r({ code: 200, msg: '操作成功', data: 0 })));
@@ -113,6 +180,18 @@ describe('head start', () => {
       expect(paths(stuck)).not.toContain(REFRESH);
       await vi.advanceTimersByTimeAsync(1500);
       expect(paths(stuck)).toContain(REFRESH);
+
+      // The pictures the content names count too.
+      const slow = server();
+      const platform = createFakePlatform({ http: slow.handler, storage: returning });
+      let loaded!: () => void;
+      const pictures = new Promise<void>((r) => (loaded = r));
+      headStart({ baseUrl: BASE, storage: platform.storage, network: platform.network, preloadPictures: () => pictures });
+      await flush();
+      expect(paths(slow)).toHaveLength(8);
+      loaded();
+      await flush();
+      expect(paths(slow).slice(-3).sort()).toEqual([REFRESH, OWNER, HOUSES].sort());
     });
   });
 

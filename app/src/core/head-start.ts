@@ -1,7 +1,8 @@
 // A returning resident's first requests, sent as soon as the app's first small chunk runs, while
 // the framework, the page host and the home tab's code are still on their way: the token
 // refresh, the house list, the stored owner's record and the home tab's content need only what
-// storage holds. They go through the app's one HTTP client, built here and handed to the core;
+// storage holds (the page's start script has usually sent the content already: its answers are
+// taken here, see ./page-start.ts). They go through the app's one HTTP client, built here and handed to the core;
 // until the store and the platform exist, what the client asks of them (the loading indicator,
 // a toast, the sign-out and sign-in screen after a refused token) waits and then runs in order.
 // Each answer is taken once, by the first ask with the same operation and parameters (start-up's
@@ -14,6 +15,7 @@ import { currentCommunityOf, currentHouseOf, ownerInfoOf, restoredState } from '
 import { selectedOwnerOf } from './store/user';
 import { homeContentRequests, homeIds, pictureAddresses, requestKey } from './store/home';
 import { CONSENT_KEY, startPathOf } from './start-path';
+import type { PageStart } from './page-ahead';
 
 // The longest the start-up requests wait for the home tab's content answers.
 const HOLD_MS = 1500;
@@ -38,13 +40,15 @@ export interface HeadStartOptions {
   storage: Pick<Storage, 'get'>;
   network: Network;
   timeout?: number;
-  /** Fetches pictures ahead of the screen that shows them. */
-  preloadPictures?: (urls: string[]) => void;
+  /** Fetches pictures ahead of the screen that shows them (settling once they are in). */
+  preloadPictures?: (urls: string[]) => unknown;
   /** Fetches the home tab's code. */
   preloadHome?: () => void;
+  /** What the page's start script sent before this code arrived (core/page-start.ts). */
+  page?: Pick<PageStart, 'take'>;
 }
 
-export function headStart({ baseUrl, storage, network, timeout, preloadPictures, preloadHome }: HeadStartOptions): HeadStart {
+export function headStart({ baseUrl, storage, network, timeout, preloadPictures, preloadHome, page }: HeadStartOptions): HeadStart {
   const state = restoredState(storage);
   const storedToken = state.user.accessToken;
   let deps: HeadStartDeps | null = null;
@@ -72,12 +76,14 @@ export function headStart({ baseUrl, storage, network, timeout, preloadPictures,
     },
     dispatch: (name) => later((d) => d.store.dispatch(name)),
   };
+  // A request the page has already sent is answered by it (once); after start-up, none is.
+  let fromPage = page;
   const http = createHttpClient({
     baseUrl,
     timeout,
     store,
     platform: {
-      network,
+      network: fromPage ? { ...network, request: (req) => fromPage?.take(req) ?? network.request(req) } : network,
       ui: {
         showLoading: (o) => void later((d) => d.platform.ui.showLoading(o)),
         hideLoading: () => void later((d) => d.platform.ui.hideLoading()),
@@ -102,23 +108,25 @@ export function headStart({ baseUrl, storage, network, timeout, preloadPictures,
   if (startPathOf(!!storage.get(CONSENT_KEY), !!storedToken) === 'home') {
     // In the order start-up asks: what the home tab's first paint needs first.
     const ids = homeIds({ getOwnerInfo: ownerInfoOf(state), currentCommunity: currentCommunityOf(state), currentHouse: currentHouseOf(state) });
+    // Each content answer, and then the pictures it names.
     const content: Array<Promise<unknown>> = [];
     if (ids.ownerId !== undefined) {
       for (const r of homeContentRequests(ids)) {
         const answer = send(r.op, r.params);
-        content.push(answer);
-        if (r.op === 'advertise_pictures' && preloadPictures) {
-          answer.then((a) => {
-            const urls = pictureAddresses(a);
-            if (urls.length) preloadPictures(urls);
-          }, () => undefined);
-        }
+        content.push(
+          r.op === 'advertise_pictures' && preloadPictures
+            ? answer.then((a) => {
+                const urls = pictureAddresses(a);
+                return urls.length ? preloadPictures(urls) : undefined;
+              })
+            : answer,
+        );
       }
     }
     preloadHome?.();
-    // What the home's first paint does not wait for goes once its content is in and its pictures
-    // asked for (or after a while): over HTTP/1.1 a slow link's six connections, not its bytes,
-    // set the pace, and the pictures must not queue behind these.
+    // What the home's first paint does not wait for goes once its content and its pictures are
+    // in (or after a while): over HTTP/1.1 a slow link's six connections, not its bytes, set the
+    // pace, and the pictures must not queue behind these.
     const contentIn = Promise.race([Promise.allSettled(content), new Promise((r) => setTimeout(r, HOLD_MS))]);
     send('getHouseList', undefined, contentIn);
     const owner = selectedOwnerOf(state.user);
@@ -147,6 +155,7 @@ export function headStart({ baseUrl, storage, network, timeout, preloadPictures,
     },
     drop() {
       sent = new Map();
+      fromPage = undefined;
     },
   };
 }

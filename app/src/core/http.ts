@@ -2,7 +2,7 @@
 // request in flight, and the envelope rules that turn the server's answer into a value or a
 // rejection carrying the server's text.
 
-import type { HttpResponse, Network, PageStack, Ui } from '../platform/types';
+import type { HttpRequest, HttpResponse, Network, PageStack, Ui } from '../platform/types';
 
 export interface HttpOptions {
   /** Send the body as form fields instead of JSON. */
@@ -37,6 +37,48 @@ export interface HttpClient {
 export interface HttpStore {
   state: { user: { accessToken: string } };
   dispatch(name: 'logout'): Promise<unknown>;
+}
+
+/** How long a request may take before it is given up. */
+export const REQUEST_TIMEOUT_MS = 60000;
+
+/** The header that carries the token (none without one). */
+export function authHeaders(token: unknown): Record<string, string> {
+  return token ? { Authorization: String(token) } : {};
+}
+
+/**
+ * The request the client sends for `method` and `path` (its query already in it) with `body`:
+ * the token header and the body's encoding. The page's start script builds its requests here
+ * too, so that the app finds them again by method, address and token.
+ */
+export function requestOf(
+  base: string,
+  method: HttpRequest['method'],
+  path: string,
+  body: unknown,
+  token: unknown,
+  timeout: number,
+  options: HttpOptions = {},
+): HttpRequest {
+  const headers = authHeaders(token);
+  let encoded: string | undefined;
+  if (isPresent(body)) {
+    if (options.urlencoded && typeof body === 'object') {
+      headers['Content-Type'] = 'application/x-www-form-urlencoded';
+      encoded = encodeForm(body as Record<string, unknown>);
+    } else {
+      headers['Content-Type'] = 'application/json';
+      encoded = JSON.stringify(body);
+    }
+  }
+  return { url: base.replace(/\/+$/, '') + path, method, headers, body: encoded, timeout };
+}
+
+/** A GET's path with its query (absent entries left out). */
+export function pathWithQuery(path: string, query?: QueryMap): string {
+  const qs = encodeQuery(query);
+  return qs ? `${path}${path.includes('?') ? '&' : '?'}${qs}` : path;
 }
 
 export interface HttpClientOptions {
@@ -113,7 +155,7 @@ function isEnvelope(data: unknown): data is Envelope {
   return typeof data === 'object' && data !== null && !Array.isArray(data);
 }
 
-export function createHttpClient({ baseUrl, platform, store, timeout = 60000 }: HttpClientOptions): HttpClient {
+export function createHttpClient({ baseUrl, platform, store, timeout = REQUEST_TIMEOUT_MS }: HttpClientOptions): HttpClient {
   const base = baseUrl.replace(/\/+$/, '');
   let inFlight = 0;
 
@@ -126,10 +168,6 @@ export function createHttpClient({ baseUrl, platform, store, timeout = 60000 }: 
     if (inFlight === 0) platform.ui.hideLoading();
   };
 
-  function authHeaders(): Record<string, string> {
-    const token = store.state.user.accessToken;
-    return token ? { Authorization: String(token) } : {};
-  }
 
   async function settle(path: string, res: HttpResponse, options: HttpOptions): Promise<unknown> {
     let body: unknown = res.data;
@@ -189,22 +227,11 @@ export function createHttpClient({ baseUrl, platform, store, timeout = 60000 }: 
           filePath: String(body),
           name: 'file',
           // The server refuses anonymous uploads, so the token travels here too.
-          headers: authHeaders(),
+          headers: authHeaders(store.state.user.accessToken),
           timeout,
         });
       } else {
-        const headers = authHeaders();
-        let encoded: string | undefined;
-        if (isPresent(body)) {
-          if (options.urlencoded && typeof body === 'object') {
-            headers['Content-Type'] = 'application/x-www-form-urlencoded';
-            encoded = encodeForm(body as Record<string, unknown>);
-          } else {
-            headers['Content-Type'] = 'application/json';
-            encoded = JSON.stringify(body);
-          }
-        }
-        res = await platform.network.request({ url: base + path, method, headers, body: encoded, timeout });
+        res = await platform.network.request(requestOf(base, method, path, body, store.state.user.accessToken, timeout, options));
       }
     } catch (e) {
       end();
@@ -221,8 +248,7 @@ export function createHttpClient({ baseUrl, platform, store, timeout = 60000 }: 
   // that operation's reply schema, which is where the catalogue's `Answer<'name'>` comes from.
   return {
     get<T>(path: string, query?: QueryMap, options?: HttpOptions) {
-      const qs = encodeQuery(query);
-      return send('GET', qs ? `${path}${path.includes('?') ? '&' : '?'}${qs}` : path, undefined, options) as Promise<T>;
+      return send('GET', pathWithQuery(path, query), undefined, options) as Promise<T>;
     },
     delete<T>(path: string) {
       return send('DELETE', path, undefined) as Promise<T>;

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { acceptedEncodings, type Encoding } from '../compress.js';
+import { pagePolicy } from '../headers.js';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -176,6 +177,9 @@ export async function serveAppFile(ctx: AppContext, request: FastifyRequest, rep
         .header('X-Content-Type-Options', 'nosniff')
         .header('Vary', 'Accept-Encoding');
       if (encoding) reply.header('Content-Encoding', encoding);
+      // A page with an inline script gets a policy that allows that script and no other.
+      const policy = isHtml ? pagePolicy(plain) : null;
+      if (policy) reply.header('Content-Security-Policy', policy);
       return reply.send(head ? '' : body);
     }
     if (await sendFile(reply, file, cache, head, encodings)) return reply;

@@ -1,6 +1,6 @@
 // The web build's network: fetch with a time-out, the answer parsed when it is JSON.
 
-import type { HttpResponse, Network } from '../types';
+import type { HttpRequest, HttpResponse, Network } from '../types';
 
 export async function fetchWithTimeout(url: string, init: RequestInit, timeout: number): Promise<HttpResponse> {
   const ctrl = new AbortController();
@@ -20,11 +20,14 @@ export async function fetchWithTimeout(url: string, init: RequestInit, timeout: 
   }
 }
 
+/** Sends one request of the HTTP client (the page's start script sends its own through here too). */
+export function sendRequest(req: HttpRequest): Promise<HttpResponse> {
+  return fetchWithTimeout(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeout);
+}
+
 export function createNetwork(): Network {
   return {
-    request(req) {
-      return fetchWithTimeout(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeout);
-    },
+    request: sendRequest,
     async upload(req) {
       const blob = (await import('./services')).tempFile(req.filePath);
       if (!blob) throw new Error(`no such file: ${req.filePath}`);

@@ -1,0 +1,45 @@
+// The page's inline start script (built into index.html by app/build/start-script.ts): runs while
+// the page is parsed, before any of the app's code has arrived. It sends a returning resident's
+// home content requests (core/page-start.ts) and asks for what the path it picked paints first:
+// the home tab's code and styles, or the first run's, or the sign-in screen's.
+
+import { config } from './core/config';
+import { PAGE_START_KEY } from './core/page-ahead';
+import { startPage, storedStart } from './core/page-start';
+import type { StartPath } from './core/start-path';
+import { sendRequest } from './platform/web/network';
+import { preloadPictures } from './platform/web/pictures';
+import { createStorage } from './platform/web/storage';
+
+/** What one path paints first, by address. */
+export interface PathFiles {
+  js: string[];
+  css: string[];
+  pictures: string[];
+}
+
+// Written in by the build: the files of each path.
+declare const __START_FILES__: Record<StartPath, PathFiles>;
+
+function hint(attrs: Record<string, string>): void {
+  const link = document.createElement('link');
+  for (const [k, v] of Object.entries(attrs)) link.setAttribute(k, v);
+  document.head.appendChild(link);
+}
+
+const script = (href: string) => hint({ rel: 'modulepreload', crossorigin: '', href });
+
+try {
+  const stored = storedStart(createStorage(''));
+  const files = __START_FILES__[stored.path];
+  // The largest script first (the files come largest first): over the link's few connections
+  // it keeps the link busy while the small requests after it wait for their round trip.
+  files.js.slice(0, 1).forEach(script);
+  const page = startPage({ baseUrl: config.baseUrl, stored, send: sendRequest, preloadPictures });
+  files.js.slice(1).forEach(script);
+  for (const href of files.css) hint({ rel: 'preload', as: 'style', crossorigin: '', href });
+  for (const href of files.pictures) hint({ rel: 'preload', as: 'image', href });
+  (globalThis as Record<string, unknown>)[PAGE_START_KEY] = page;
+} catch {
+  // Storage the browser refuses, or some other surprise: the app starts on its own.
+}
