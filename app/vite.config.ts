@@ -67,7 +67,8 @@ export default defineConfig({
       },
       output: {
         // Vue in a file of its own (the first screen needs it) and Vant in two (the first screen
-        // needs none of it): what the home tab uses (with Vant's shared internals), and the rest.
+        // needs none of it): what the home tab uses (with Vant's shared internals, in the home
+        // tab's file), and the rest.
         // Without these, the home tab alone would wait for some twenty small Vant files, a round
         // trip each on a slow link's few connections; with one Vant file, for every component
         // the app uses.
@@ -75,9 +76,12 @@ export default defineConfig({
           includeDependenciesRecursively: false,
           groups: [
             { name: 'vue', test: /node_modules[\\/](@vue|vue)[\\/]/, priority: 3 },
+            // With the screen helpers (and the core module that hands them out), which every
+            // screen but the entry waits for, and the home tab's own code: a returning resident's
+            // home tab waits for one file (and one style) instead of three.
             {
-              name: 'vant-home',
-              test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|locale|composables|config-provider|style|badge|icon|overlay|popup|swipe|swipe-item)[\\/])/,
+              name: 'home',
+              test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|locale|composables|config-provider|style|badge|icon|overlay|popup|swipe|swipe-item)[\\/])|src[\\/]core[\\/](date|filters|regex|tables|index)\.ts$|protocol[\\/]src[\\/]rules\.ts$|node_modules[\\/]dayjs[\\/]|src[\\/]pages[\\/]tabs[\\/]home[\\/]index\.(vue|ts)|src[\\/]static[\\/]home[\\/]|src[\\/]core[\\/]version\.ts$/,
               priority: 2,
             },
             { name: 'vant', test: /node_modules[\\/](vant|@vant)[\\/]/, priority: 1 },
@@ -89,13 +93,6 @@ export default defineConfig({
             // store's state and actions, the web storage and network): the app's first chunk
             // imports all of it at once, in one file.
             { name: 'start', test: START, priority: 2 },
-            // The screen helpers with the core module that hands them out: one file, not two.
-            {
-              name: 'helpers',
-              test: /src[\\/]core[\\/](date|filters|regex|tables|index)\.ts$|protocol[\\/]src[\\/]rules\.ts$|node_modules[\\/]dayjs[\\/]/,
-              priority: 1,
-            },
-            { name: 'home', test: /src[\\/]pages[\\/]tabs[\\/]home[\\/]index\.(vue|ts)|src[\\/]static[\\/]home[\\/]|src[\\/]core[\\/]version\.ts$/, priority: 1 },
           ],
         },
       },

@@ -18,6 +18,7 @@ start(
     network: createNetwork(),
     page: pageStartOf(globalThis),
     preloadPictures,
+    idle: () => new Promise((resolve) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(resolve, { timeout: 500 }) : setTimeout(resolve, 200))),
     // The same modules the screen loader imports (and the screen helpers it waits for): fetched
     // once, kept by the module loader.
     preloadHome: () => {

@@ -37,7 +37,9 @@ try {
   files.js.slice(0, 1).forEach(script);
   const page = startPage({ baseUrl: config.baseUrl, stored, send: sendRequest, preloadPictures });
   files.js.slice(1).forEach(script);
-  for (const href of files.css) hint({ rel: 'preload', as: 'style', crossorigin: '', href });
+  // As stylesheets, not preloads: the code that needs a style waits for its stylesheet's load
+  // event unless the page has it already.
+  for (const href of files.css) hint({ rel: 'stylesheet', crossorigin: '', href });
   for (const href of files.pictures) hint({ rel: 'preload', as: 'image', href });
   (globalThis as Record<string, unknown>)[PAGE_START_KEY] = page;
 } catch {

@@ -181,15 +181,19 @@ describe('head start', () => {
       await vi.advanceTimersByTimeAsync(1500);
       expect(paths(stuck)).toContain(REFRESH);
 
-      // The pictures the content names count too.
+      // The pictures the content names count too, and then a moment for the page to paint them.
       const slow = server();
       const platform = createFakePlatform({ http: slow.handler, storage: returning });
       let loaded!: () => void;
+      let painted!: () => void;
       const pictures = new Promise<void>((r) => (loaded = r));
-      headStart({ baseUrl: BASE, storage: platform.storage, network: platform.network, preloadPictures: () => pictures });
+      const idle = new Promise<void>((r) => (painted = r));
+      headStart({ baseUrl: BASE, storage: platform.storage, network: platform.network, preloadPictures: () => pictures, idle: () => idle });
+      await flush();
+      loaded();
       await flush();
       expect(paths(slow)).toHaveLength(8);
-      loaded();
+      painted();
       await flush();
       expect(paths(slow).slice(-3).sort()).toEqual([REFRESH, OWNER, HOUSES].sort());
     });

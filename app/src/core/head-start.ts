@@ -46,9 +46,11 @@ export interface HeadStartOptions {
   preloadHome?: () => void;
   /** What the page's start script sent before this code arrived (core/page-start.ts). */
   page?: Pick<PageStart, 'take'>;
+  /** Settles once the page has had time to paint what has come in (an idle moment). */
+  idle?: () => Promise<unknown>;
 }
 
-export function headStart({ baseUrl, storage, network, timeout, preloadPictures, preloadHome, page }: HeadStartOptions): HeadStart {
+export function headStart({ baseUrl, storage, network, timeout, preloadPictures, preloadHome, page, idle }: HeadStartOptions): HeadStart {
   const state = restoredState(storage);
   const storedToken = state.user.accessToken;
   let deps: HeadStartDeps | null = null;
@@ -125,9 +127,9 @@ export function headStart({ baseUrl, storage, network, timeout, preloadPictures,
     }
     preloadHome?.();
     // What the home's first paint does not wait for goes once its content and its pictures are
-    // in (or after a while): over HTTP/1.1 a slow link's six connections, not its bytes, set the
-    // pace, and the pictures must not queue behind these.
-    const contentIn = Promise.race([Promise.allSettled(content), new Promise((r) => setTimeout(r, HOLD_MS))]);
+    // in and painted (or after a while): over HTTP/1.1 a slow link's six connections, not its
+    // bytes, set the pace, and the pictures must not queue behind these.
+    const contentIn = Promise.race([Promise.allSettled(content).then(() => idle?.()), new Promise((r) => setTimeout(r, HOLD_MS))]);
     send('getHouseList', undefined, contentIn);
     const owner = selectedOwnerOf(state.user);
     if (owner !== undefined) send('getHouseOwner', { ownerId: owner }, contentIn);
