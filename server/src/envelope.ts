@@ -25,6 +25,17 @@ export function okRows(rows: unknown[], total: number = rows.length, msg = '查�
   return { code: CODE_OK, msg, rows, total };
 }
 
+/** The type of every envelope, as the reply serialiser sends it. */
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * The text of `okRows` for rows the database wrote as JSON (`rowsText`: each row's text, comma
+ * separated): byte for byte what the reply serialiser writes for okRows(rows, total, msg).
+ */
+export function okRowsText(rowsText: string, total: number, msg = '查询成功'): string {
+  return `{"code":${CODE_OK},"msg":${JSON.stringify(msg)},"rows":[${rowsText}],"total":${total}}`;
+}
+
 /** Success without content (e.g. a resident with no house). */
 export function okEmpty(msg: string, data?: unknown): Envelope {
   return data === undefined ? { code: CODE_EMPTY, msg } : { code: CODE_EMPTY, msg, data };

@@ -1,9 +1,13 @@
+import { operations as ops } from '@orlivo/protocol';
+import Fastify from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { qrSecret, verifyDoorCode } from '../access/codes.js';
-import type { Envelope } from '../envelope.js';
+import { okRows, type Envelope } from '../envelope.js';
 import { sha256 } from '../ids.js';
 import { recordEntry, recordExit } from '../parking/visitors.js';
+import { route } from '../route.js';
 import { call, signIn, startWithNeighbours, type TestServer, uploadPicture } from '../testing.js';
+import { visitorPageRows } from './visitor.js';
 
 interface Visitor {
   visitorId: number;
@@ -321,6 +325,37 @@ describe("the owner's visitors", () => {
 });
 
 // Its own server: signing in while the clock is ahead ends the account's other sessions.
+describe('the visitor list as SQLite writes it', () => {
+  it('is byte for byte the page read as rows and serialised, whatever the texts hold', async () => {
+    const w = await world();
+    // The operation's reply serialiser, as its route has it.
+    let payload: unknown;
+    const serialiser = Fastify();
+    route(serialiser, ops.getHouseVisitorList, {}, async () => payload);
+    try {
+      const db = w.s.app.ctx.db;
+      const { visitor_id: _, ...seeded } = await db.selectFrom('visitors').selectAll().where('home_id', '=', w.A.home101).executeTakeFirstOrThrow();
+      const texts = ['"quoted" \\ back\\slash', 'tab\tline\nctl\u0001\u001f\u007f', '\u2028\u2029 😀 中文 </script>', ''];
+      for (const [i, t] of texts.entries()) {
+        await db.insertInto('visitors').values({ ...seeded, visitor_name: t, visitor_reason: t, visitor_car: t.slice(0, 8), visitor_money: i === 1 ? null : i % 2, visitor_phone: `1390000000${i}`, update_time: `2025-06-0${i + 2} 09:30:00` }).execute();
+      }
+      const owner = await db.selectFrom('owners').select(['owner_id', 'owner_name']).where('owner_id', '=', w.A.owner).executeTakeFirstOrThrow();
+      const params = { ownerId: w.A.owner, homeId: w.A.home101 };
+      for (const [pageNum, pageSize] of [[1, 10], [2, 3], [1, 100], [9, 10]]) {
+        const res = await w.s.app.inject({ method: 'GET', url: `/ownerApp/community/getVisitorList?ownerId=${params.ownerId}&homeId=${params.homeId}&pageNum=${pageNum}&pageSize=${pageSize}`, headers: { authorization: w.tokenA } });
+        const rows = await visitorPageRows(db, { ...params, limit: pageSize, offset: (pageNum - 1) * pageSize }, { ownerId: owner.owner_id, ownerName: owner.owner_name });
+        payload = okRows(rows, 10);
+        const serialised = await serialiser.inject({ method: 'GET', url: `/ownerApp/community/getVisitorList?ownerId=1&homeId=1` });
+        expect(res.headers['content-type']).toBe(serialised.headers['content-type']);
+        expect(res.body).toBe(serialised.body);
+      }
+    } finally {
+      await serialiser.close();
+      await w.s.close();
+    }
+  });
+});
+
 describe('the list and an expired token', () => {
   let w: World;
   beforeAll(async () => {

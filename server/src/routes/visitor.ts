@@ -5,9 +5,11 @@ import { doorsForHomes, type DoorRecord } from '../access/doors.js';
 import { MSG_NO_DOOR } from './access.js';
 import { assertHome, assertOwner, assertScope, fromSession, requireUser, sessionHash, sessionUser } from '../auth.js';
 import { formatDateTime } from '../clock.js';
+import { sql, type Expression, type Kysely } from 'kysely';
 import { compiledQuery } from '../db/compiled.js';
+import type { Database, DbOrTrx } from '../db/schema.js';
 import type { AppContext, AuthUser } from '../context.js';
-import { Fail, MSG_FORBIDDEN, ok, okRows } from '../envelope.js';
+import { Fail, JSON_TYPE, MSG_FORBIDDEN, ok, okRows, okRowsText } from '../envelope.js';
 import { optionalId, page, type Input } from '../params.js';
 import { route } from '../route.js';
 import {
@@ -99,13 +101,17 @@ async function updateAwaiting(ctx: AppContext, visitorId: number, values: Visito
   if (Number(res.numUpdatedRows) !== 1) throw new Fail(refusal);
 }
 
-// The visitor list (the first screen of 访客管理), in two compiled queries: the token's session
-// with the owner record and house checked against its user, the owner's name and the count of
-// the house's visitors (owner columns null when the user holds no such house); then the page,
-// each visitor with its parking. The page's columns are named and worked out as the app reads
-// them, so its rows are answered as they come: building each row anew in JavaScript cost more
-// than the query.
-const listHead = compiledQuery((db, p: { tokenHash: string; ownerId: number; homeId: number }) =>
+// The visitor list (the first screen of 访客管理): the head, the token's session with the owner
+// record and house checked against its user, the owner's name and the count of the house's
+// visitors (owner columns null when the user holds no such house); then the page, each visitor
+// with its parking. The page's columns are named and worked out as the app reads them, so its
+// rows are answered as they come: building each row anew in JavaScript cost more than the query.
+// On SQLite outside a transaction head and page are one statement, the page written as JSON by
+// SQLite (listText); elsewhere two (listHead, visitorPage).
+type ListParams = { tokenHash: string; ownerId: number; homeId: number };
+type PageParams = { ownerId: number; homeId: number; limit: number; offset: number };
+
+const headOf = (db: Kysely<Database>, p: ListParams) =>
   fromSession(db, p.tokenHash)
     .leftJoin('owners', (join) => join.onRef('owners.user_id', '=', 'tokens.user_id').on('owners.owner_id', '=', p.ownerId))
     .leftJoin('owner_homes', (join) => join.onRef('owner_homes.owner_id', '=', 'owners.owner_id').on('owner_homes.home_id', '=', p.homeId))
@@ -118,9 +124,9 @@ const listHead = compiledQuery((db, p: { tokenHash: string; ownerId: number; hom
         .whereRef('visitors.owner_id', '=', 'owner_homes.owner_id')
         .whereRef('visitors.home_id', '=', 'owner_homes.home_id')
         .as('total'),
-    ]),
-);
-const visitorPage = compiledQuery((db, p: { ownerId: number; homeId: number; limit: number; offset: number }) =>
+    ]);
+const listHead = compiledQuery(headOf);
+const visitorPage = compiledQuery((db, p: PageParams) =>
   db
     .selectFrom('visitors')
     .leftJoin('visitor_parking', 'visitor_parking.visitor_id', 'visitors.visitor_id')
@@ -150,7 +156,62 @@ const visitorPage = compiledQuery((db, p: { ownerId: number; homeId: number; lim
     .limit(p.limit)
     .offset(p.offset),
 );
+
+/**
+ * The same page as the text of its rows in JSON, fields in the order of the reply schema (the
+ * owner last), for SQLite: one value read instead of some twenty per visitor, and no serialising
+ * of the rows again. SQLite quotes text as JSON.stringify does; every field is text, an integer
+ * or null (no fractions, whose notation differs). A visitor's owner is the page's owner record.
+ */
+const pageTextOf = (db: Kysely<Database>, p: PageParams) => {
+  const field = (name: string, value: Expression<unknown>) => sql`${sql.lit(name)}, ${value}`;
+  const columns: Array<[string, keyof VisitorRow]> = [
+    ['visitorId', 'visitor_id'],
+    ['visitorOwner', 'owner_id'],
+    ['visitorHome', 'home_id'],
+    ['visitorCommunity', 'community_id'],
+    ['visitorName', 'visitor_name'],
+    ['visitorPhone', 'visitor_phone'],
+    ['visitorSex', 'visitor_sex'],
+    ['visitorPhoto', 'visitor_photo'],
+    ['visitorStartTime', 'visitor_start_time'],
+    ['visitorEndTime', 'visitor_end_time'],
+    ['visitorCount', 'visitor_count'],
+    ['visitorCar', 'visitor_car'],
+    ['visitorMoney', 'visitor_money'],
+    ['visitorReason', 'visitor_reason'],
+    ['status', 'status'],
+  ];
+  const fields = [
+    ...columns.map(([name, column]) => field(name, sql.ref(`visitors.${column}`))),
+    ...STAY_SUMMARY.map((f) => field(f.alias as string, f.expression)),
+    field('createTime', sql.ref('visitors.create_time')),
+    field('updateTime', sql.ref('visitors.update_time')),
+    field('owner', sql`json_object('ownerId', ${sql.ref('owners.owner_id')}, 'ownerName', ${sql.ref('owners.owner_name')})`),
+  ];
+  const rows = db
+    .selectFrom('visitors')
+    .innerJoin('owners', 'owners.owner_id', 'visitors.owner_id')
+    .leftJoin('visitor_parking', 'visitor_parking.visitor_id', 'visitors.visitor_id')
+    .select([sql<string>`json_object(${sql.join(fields)})`.as('row'), 'visitors.visitor_id'])
+    .where('visitors.owner_id', '=', p.ownerId)
+    .where('visitors.home_id', '=', p.homeId)
+    .orderBy('visitors.visitor_id', 'desc')
+    .limit(p.limit)
+    .offset(p.offset);
+  return db.selectFrom(rows.as('page')).select(sql<string | null>`group_concat(${sql.ref('page.row')}, ',' order by ${sql.ref('page.visitor_id')} desc)`.as('text'));
+};
+/** The list's head with its page's text (`rows`: null for no visitors), in one statement. */
+const listText = compiledQuery((db, p: ListParams & PageParams) => headOf(db, p).select(pageTextOf(db, p).as('rows')));
+
 type ListRow = Awaited<ReturnType<typeof visitorPage.all>>[number] & { owner?: { ownerId: number; ownerName: string } };
+
+/** The page as rows, each with its owner record: where the database cannot answer at once (PostgreSQL, a transaction). */
+export async function visitorPageRows(db: DbOrTrx, p: PageParams, owner: { ownerId: number; ownerName: string }): Promise<ListRow[]> {
+  const rows: ListRow[] = await visitorPage.all(db, p);
+  for (const row of rows) row.owner = owner;
+  return rows;
+}
 
 /**
  * Visitors: registration, invitations, passes (/ownerApp/community/...Visitor...).
@@ -162,21 +223,23 @@ const visitorRoutes: FastifyPluginAsync = async (app) => {
 
   // ---- the owner's side (signed in) ----
 
-  route(app, ops.getHouseVisitorList, { config: { auth: 'query' } }, async (request) => {
+  route(app, ops.getHouseVisitorList, { config: { auth: 'query' } }, async (request, reply) => {
     const input = request.query;
     const { ownerId, homeId } = input;
     const tokenHash = sessionHash(request);
-    const head = await listHead.first(ctx.db, { tokenHash, ownerId, homeId });
+    const { pageSize, offset } = page(input);
+    const params = { tokenHash, ownerId, homeId, limit: pageSize, offset };
+    // SQLite outside a transaction answers head and page at once, the page as its JSON text.
+    const answered = listText.now(ctx.db, params);
+    const listed = answered?.[0];
+    const head = answered ? listed : await listHead.first(ctx.db, params);
     const user = await sessionUser(ctx, request, head, tokenHash);
     if (!head || head.owner_id === null || head.owner_name === null) {
       await assertScope(ctx, user, { ownerId, homeId });
       throw new Fail(MSG_FORBIDDEN);
     }
-    const { pageSize, offset } = page(input);
-    const rows: ListRow[] = await visitorPage.all(ctx.db, { ownerId, homeId, limit: pageSize, offset });
-    const owned = { ownerId: head.owner_id, ownerName: head.owner_name };
-    for (const row of rows) row.owner = owned;
-    return okRows(rows, Number(head.total));
+    if (listed) return reply.type(JSON_TYPE).send(okRowsText(listed.rows ?? '', Number(head.total)));
+    return okRows(await visitorPageRows(ctx.db, params, { ownerId: head.owner_id, ownerName: head.owner_name }), Number(head.total));
   });
 
   // Past visitors, one row per name and phone, with the details of the latest visit.
