@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { nextTick } from 'vue';
+import { mount } from '@vue/test-utils';
+import { Popup } from 'vant';
+import { screenView } from '@/core/screen';
+import { createTestContext, flush } from '@/testing';
+import homeScreen from './index';
+import HomeView from './index.vue';
+
+function mountHome(open: { house?: boolean; noticePopupShow?: boolean } = {}) {
+  const model = homeScreen(createTestContext({ route: 'pages/tabs/home' }).ctx);
+  Object.assign(model.state, open);
+  const view = mount(HomeView, { props: { m: screenView(model) } });
+  const shown = () => view.findAllComponents(Popup).map((p) => p.props('show'));
+  return { model, view, shown };
+}
+
+describe('home tab view: popups', () => {
+  it('are set up when one first opens: closed first, then opened, so that it slides in; closing goes back to the screen', async () => {
+    const { model, view, shown } = mountHome();
+    expect(shown()).toEqual([]);
+
+    model.state.house = true;
+    await nextTick();
+    expect(shown()).toEqual([false, false, false]);
+    await flush();
+    expect(shown()).toEqual([true, false, false]);
+
+    view.findAllComponents(Popup)[0].vm.$emit('update:show', false);
+    await nextTick();
+    expect(model.state.house).toBe(false);
+    expect(shown()).toEqual([false, false, false]);
+
+    // Set up once: the next opening is at once.
+    model.state.noticePopupShow = true;
+    await nextTick();
+    expect(shown()).toEqual([false, false, true]);
+  });
+
+  it('an announcement open at the first render is there in it', () => {
+    const { view, shown } = mountHome({ noticePopupShow: true });
+    expect(shown()).toEqual([false, false, true]);
+    expect(view.find('[data-test="notice-popup"]').exists()).toBe(true);
+  });
+});
