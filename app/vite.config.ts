@@ -81,7 +81,7 @@ export default defineConfig({
             // home tab waits for one file (and one style) instead of three.
             {
               name: 'home',
-              test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|locale|composables|config-provider|style|badge|icon|overlay|popup|swipe|swipe-item)[\\/])|src[\\/]core[\\/](date|filters|regex|tables|index)\.ts$|protocol[\\/]src[\\/]rules\.ts$|node_modules[\\/]dayjs[\\/]|src[\\/]pages[\\/]tabs[\\/]home[\\/]index\.(vue|ts)|src[\\/]static[\\/]home[\\/]|src[\\/]core[\\/]version\.ts$/,
+              test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|locale|composables|config-provider|style|badge|icon|overlay|popup|swipe|swipe-item)[\\/])|src[\\/]core[\\/](date|filters|regex|tables|index)\.ts$|protocol[\\/]src[\\/]rules\.ts$|node_modules[\\/]dayjs[\\/]|src[\\/]pages[\\/]tabs[\\/]home[\\/](index\.(vue|ts)|carousel\.vue)|src[\\/]static[\\/]home[\\/]|src[\\/]core[\\/]version\.ts$/,
               priority: 2,
             },
             { name: 'vant', test: /node_modules[\\/](vant|@vant)[\\/]/, priority: 1 },
