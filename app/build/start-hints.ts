@@ -105,6 +105,8 @@ function tags(files: Files, cssRel: 'preload' | 'stylesheet' = 'preload'): Array
 }
 
 interface PathFiles extends Files {
+  /** How many of the scripts (the entry's imports) go before a returning resident's content requests. */
+  lead: number;
   pictures: string[];
 }
 
@@ -142,9 +144,13 @@ export function startHints(): Plugin {
         const entryFile = base + chunk.fileName;
         // The build does name the styles of the entry and its imports, as the page's stylesheets.
         const styled = new Set(filesOf(bundle, [page], new Set(), base).css);
-        const of = (modules: string[]): Files => {
+        // What the entry imports (start-up's own code) goes first, each part largest first.
+        const entryDeps = new Set([...staticGraph(bundle, chunk)].map((f) => base + f));
+        const of = (modules: string[]): Files & { lead: number } => {
           const f = filesOf(bundle, [page, ...modules], new Set(), base);
-          return largestFirst(bundle, { js: f.js.filter((href) => href !== entryFile), css: f.css.filter((href) => !styled.has(href)) }, base);
+          const js = largestFirst(bundle, { js: f.js.filter((href) => href !== entryFile), css: [] }, base).js;
+          const lead = js.filter((href) => entryDeps.has(href));
+          return { js: [...lead, ...js.filter((href) => !entryDeps.has(href))], css: f.css.filter((href) => !styled.has(href)), lead: lead.length };
         };
         if (ctx.path.endsWith('/invite.html')) {
           return tags(of([...REST, TABLE, ...screen('pages/visitor/modify')]));

@@ -14,6 +14,8 @@ import { createStorage } from './platform/web/storage';
 /** What one path paints first, by address. */
 export interface PathFiles {
   js: string[];
+  /** How many of `js` go before the content requests. */
+  lead: number;
   css: string[];
   pictures: string[];
 }
@@ -32,11 +34,12 @@ const script = (href: string) => hint({ rel: 'modulepreload', crossorigin: '', h
 try {
   const stored = storedStart(createStorage(''));
   const files = __START_FILES__[stored.path];
-  // The largest script first (the files come largest first): over the link's few connections
-  // it keeps the link busy while the small requests after it wait for their round trip.
-  files.js.slice(0, 1).forEach(script);
+  // Start-up's own scripts first (the entry waits for them, the largest first): over the link's
+  // few connections they keep it busy while the small requests after them wait for their round
+  // trip; then the content requests, then the rest of the path's code.
+  files.js.slice(0, files.lead).forEach(script);
   const page = startPage({ baseUrl: config.baseUrl, stored, send: sendRequest, preloadPictures });
-  files.js.slice(1).forEach(script);
+  files.js.slice(files.lead).forEach(script);
   // As stylesheets, not preloads: the code that needs a style waits for its stylesheet's load
   // event unless the page has it already.
   for (const href of files.css) hint({ rel: 'stylesheet', crossorigin: '', href });
