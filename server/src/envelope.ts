@@ -29,11 +29,12 @@ export function okRows(rows: unknown[], total: number = rows.length, msg = '查�
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
- * The text of `okRows` for rows the database wrote as JSON (`rowsText`: each row's text, comma
- * separated): byte for byte what the reply serialiser writes for okRows(rows, total, msg).
+ * The text around the rows and the total of `okRows`, for an answer the database writes itself:
+ * `${before}${each row's JSON, comma separated}${after}${total}${end}` is byte for byte what the
+ * reply serialiser writes for okRows(rows, total, msg).
  */
-export function okRowsText(rowsText: string, total: number, msg = '查询成功'): string {
-  return `{"code":${CODE_OK},"msg":${JSON.stringify(msg)},"rows":[${rowsText}],"total":${total}}`;
+export function okRowsAround(msg = '查询成功'): { before: string; after: string; end: string } {
+  return { before: `{"code":${CODE_OK},"msg":${JSON.stringify(msg)},"rows":[`, after: '],"total":', end: '}' };
 }
 
 /** Success without content (e.g. a resident with no house). */

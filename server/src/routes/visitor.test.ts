@@ -347,7 +347,9 @@ describe('the visitor list as SQLite writes it', () => {
         payload = okRows(rows, 10);
         const serialised = await serialiser.inject({ method: 'GET', url: `/ownerApp/community/getVisitorList?ownerId=1&homeId=1` });
         expect(res.headers['content-type']).toBe(serialised.headers['content-type']);
+        expect(res.headers['content-length']).toBe(serialised.headers['content-length']);
         expect(res.body).toBe(serialised.body);
+        expect(res.rawPayload.equals(serialised.rawPayload)).toBe(true);
       }
     } finally {
       await serialiser.close();

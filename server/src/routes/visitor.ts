@@ -9,7 +9,7 @@ import { sql, type Expression, type Kysely } from 'kysely';
 import { compiledQuery } from '../db/compiled.js';
 import type { Database, DbOrTrx } from '../db/schema.js';
 import type { AppContext, AuthUser } from '../context.js';
-import { Fail, JSON_TYPE, MSG_FORBIDDEN, ok, okRows, okRowsText } from '../envelope.js';
+import { Fail, JSON_TYPE, MSG_FORBIDDEN, ok, okRows, okRowsAround } from '../envelope.js';
 import { optionalId, page, type Input } from '../params.js';
 import { route } from '../route.js';
 import {
@@ -108,6 +108,7 @@ async function updateAwaiting(ctx: AppContext, visitorId: number, values: Visito
 // rows are answered as they come: building each row anew in JavaScript cost more than the query.
 // On SQLite outside a transaction head and page are one statement, the page written as JSON by
 // SQLite (listText); elsewhere two (listHead, visitorPage).
+const ROWS_AROUND = okRowsAround();
 type ListParams = { tokenHash: string; ownerId: number; homeId: number };
 type PageParams = { ownerId: number; homeId: number; limit: number; offset: number };
 
@@ -159,9 +160,9 @@ const visitorPage = compiledQuery((db, p: PageParams) =>
 
 /**
  * The same page as the text of its rows in JSON, fields in the order of the reply schema (the
- * owner last), for SQLite: one value read instead of some twenty per visitor, and no serialising
- * of the rows again. SQLite quotes text as JSON.stringify does; every field is text, an integer
- * or null (no fractions, whose notation differs). A visitor's owner is the page's owner record.
+ * owner last), for SQLite. SQLite quotes text as JSON.stringify does; every field is text, an
+ * integer or null (no fractions, whose notation differs). A visitor's owner is the page's owner
+ * record.
  */
 const pageTextOf = (db: Kysely<Database>, p: PageParams) => {
   const field = (name: string, value: Expression<unknown>) => sql`${sql.lit(name)}, ${value}`;
@@ -199,10 +200,25 @@ const pageTextOf = (db: Kysely<Database>, p: PageParams) => {
     .orderBy('visitors.visitor_id', 'desc')
     .limit(p.limit)
     .offset(p.offset);
-  return db.selectFrom(rows.as('page')).select(sql<string | null>`group_concat(${sql.ref('page.row')}, ',' order by ${sql.ref('page.visitor_id')} desc)`.as('text'));
+  return db
+    .selectFrom(rows.as('page'))
+    .select(sql<string | null>`group_concat(${sql.ref('page.row')}, ',' order by ${sql.ref('page.visitor_id')} desc)`.as('text'));
 };
-/** The list's head with its page's text (`rows`: null for no visitors), in one statement. */
-const listText = compiledQuery((db, p: ListParams & PageParams) => headOf(db, p).select(pageTextOf(db, p).as('rows')));
+/**
+ * The list's head with its whole answer (`answer`: okRows around the page's text and the count),
+ * in one statement. The answer comes as bytes (UTF-8, as SQLite keeps text) and is sent as it
+ * comes: one value read instead of some twenty per visitor, the rows not serialised again, and
+ * no JavaScript string of some 7 KB made to be encoded back to UTF-8 on its way out.
+ */
+const listText = compiledQuery((db, p: ListParams & PageParams & { before: string; after: string; end: string }) =>
+  headOf(db, p).select((eb) =>
+    sql<Buffer>`cast(${p.before} || coalesce((${pageTextOf(db, p)}), '') || ${p.after} || (${eb
+      .selectFrom('visitors')
+      .select(eb.fn.countAll<number>().as('n'))
+      .whereRef('visitors.owner_id', '=', 'owner_homes.owner_id')
+      .whereRef('visitors.home_id', '=', 'owner_homes.home_id')}) || ${p.end} as blob)`.as('answer'),
+  ),
+);
 
 type ListRow = Awaited<ReturnType<typeof visitorPage.all>>[number] & { owner?: { ownerId: number; ownerName: string } };
 
@@ -228,7 +244,7 @@ const visitorRoutes: FastifyPluginAsync = async (app) => {
     const { ownerId, homeId } = input;
     const tokenHash = sessionHash(request);
     const { pageSize, offset } = page(input);
-    const params = { tokenHash, ownerId, homeId, limit: pageSize, offset };
+    const params = { tokenHash, ownerId, homeId, limit: pageSize, offset, ...ROWS_AROUND };
     // SQLite outside a transaction answers head and page at once, the page as its JSON text.
     const answered = listText.now(ctx.db, params);
     const listed = answered?.[0];
@@ -238,7 +254,7 @@ const visitorRoutes: FastifyPluginAsync = async (app) => {
       await assertScope(ctx, user, { ownerId, homeId });
       throw new Fail(MSG_FORBIDDEN);
     }
-    if (listed) return reply.type(JSON_TYPE).send(okRowsText(listed.rows ?? '', Number(head.total)));
+    if (listed) return reply.type(JSON_TYPE).send(listed.answer);
     return okRows(await visitorPageRows(ctx.db, params, { ownerId: head.owner_id, ownerName: head.owner_name }), Number(head.total));
   });
 
