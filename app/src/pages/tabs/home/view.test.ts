@@ -16,30 +16,40 @@ function mountHome(open: { house?: boolean; noticePopupShow?: boolean } = {}) {
 }
 
 describe('home tab view: popups', () => {
-  it('are set up when one first opens: closed first, then opened, so that it slides in; closing goes back to the screen', async () => {
+  it('the pickers are set up when one first opens: closed first, then opened, so that it slides in; closing goes back to the screen', async () => {
     const { model, view, shown } = mountHome();
     expect(shown()).toEqual([]);
 
     model.state.house = true;
     await nextTick();
-    expect(shown()).toEqual([false, false, false]);
+    expect(shown()).toEqual([false, false]);
     await flush();
-    expect(shown()).toEqual([true, false, false]);
+    expect(shown()).toEqual([true, false]);
 
     view.findAllComponents(Popup)[0].vm.$emit('update:show', false);
     await nextTick();
     expect(model.state.house).toBe(false);
-    expect(shown()).toEqual([false, false, false]);
+    expect(shown()).toEqual([false, false]);
 
     // Set up once: the next opening is at once.
-    model.state.noticePopupShow = true;
+    model.state.lsd = true;
     await nextTick();
-    expect(shown()).toEqual([false, false, true]);
+    expect(shown()).toEqual([false, true]);
   });
 
-  it('an announcement open at the first render is there in it', () => {
+  it('the announcement pop-up is set up on its own when it first opens, and slides in too', async () => {
+    const { model, view, shown } = mountHome();
+    model.state.noticePopupShow = true;
+    await nextTick();
+    expect(shown()).toEqual([false]);
+    await flush();
+    expect(shown()).toEqual([true]);
+    expect(view.find('[data-test="notice-popup"]').exists()).toBe(true);
+  });
+
+  it('an announcement open at the first render is there in it, without the pickers', () => {
     const { view, shown } = mountHome({ noticePopupShow: true });
-    expect(shown()).toEqual([false, false, true]);
+    expect(shown()).toEqual([true]);
     expect(view.find('[data-test="notice-popup"]').exists()).toBe(true);
   });
 });
