@@ -38,7 +38,7 @@ try {
   // few connections they keep it busy while the small requests after them wait for their round
   // trip; then the content requests, then the rest of the path's code.
   files.js.slice(0, files.lead).forEach(script);
-  const page = startPage({ baseUrl: config.baseUrl, stored, send: sendRequest, preloadPictures });
+  const page = startPage({ baseUrl: config.baseUrl, stored, send: (req, later) => sendRequest(req, later ? 'low' : undefined), preloadPictures });
   files.js.slice(files.lead).forEach(script);
   // As stylesheets, not preloads: the code that needs a style waits for its stylesheet's load
   // event unless the page has it already.

@@ -67,23 +67,30 @@ describe('security headers', () => {
     expect(res.headers['strict-transport-security']).toBeUndefined();
   });
 
-  it("allows a page's own inline script by its hash, and no other inline script", async () => {
+  it("allows the app page's own inline script by its hash, and no other inline script", async () => {
     const script = "document.title='x'";
     const html = `<!doctype html><title>app</title><script>${script}</script><script type="module" crossorigin src="/assets/a.js"></script>`;
-    writeFileSync(path.join(s.app.ctx.settings.appDir, 'started.html'), html);
-    // The build's compressed copy is what is sent; the hash is of the script as the page holds it.
-    writeFileSync(path.join(s.app.ctx.settings.appDir, 'started.html.gz'), gzipSync(html));
-    const hash = `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
-    const plain = csp((await s.app.inject({ method: 'GET', url: '/invite.html' })).headers);
-    for (const encoding of ['identity', 'gzip']) {
-      const res = await s.app.inject({ method: 'GET', url: '/started.html', headers: { 'accept-encoding': encoding } });
-      const policy = csp(res.headers);
-      expect(policy.get('script-src')).toBe(`'self' ${hash}`);
-      // Everything else as every page has it.
-      expect(new Map([...policy].filter(([k]) => k !== 'script-src'))).toEqual(new Map([...plain].filter(([k]) => k !== 'script-src')));
+    const own = await startTestServer();
+    try {
+      const dir = own.app.ctx.settings.appDir;
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(path.join(dir, 'index.html'), html);
+      // The build's compressed copy is what is sent; the hash is of the script as the page holds it.
+      writeFileSync(path.join(dir, 'index.html.gz'), gzipSync(html));
+      const hash = `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
+      const plain = csp((await s.app.inject({ method: 'GET', url: '/invite.html' })).headers);
+      for (const [url, encoding] of [['/', 'identity'], ['/', 'gzip'], ['/index.html', 'gzip']]) {
+        const res = await own.app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } });
+        const policy = csp(res.headers);
+        expect(policy.get('script-src'), `${url} ${encoding}`).toBe(`'self' ${hash}`);
+        // Everything else as every page has it.
+        expect(new Map([...policy].filter(([k]) => k !== 'script-src'))).toEqual(new Map([...plain].filter(([k]) => k !== 'script-src')));
+      }
+      // A page without an inline script keeps the policy that allows none.
+      expect(plain.get('script-src')).toBe("'self'");
+    } finally {
+      await own.close();
     }
-    // A page without an inline script keeps the policy that allows none.
-    expect(plain.get('script-src')).toBe("'self'");
   });
 
   it('sends the headers only a document acts on with pages, not with JSON answers', async () => {

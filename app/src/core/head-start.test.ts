@@ -103,11 +103,14 @@ describe('head start', () => {
       headStart({ baseUrl: BASE, storage: platform.storage, network: platform.network });
       await flush();
       const fromPage: HttpRequest[] = [];
-      startPage({ baseUrl: BASE, stored: storedStart(platform.storage), send: async (r) => (fromPage.push(r), { statusCode: 200, data: {} }) });
+      const later: boolean[] = [];
+      startPage({ baseUrl: BASE, stored: storedStart(platform.storage), send: async (r, l) => (fromPage.push(r), later.push(l), { statusCode: 200, data: {} }) });
       const fromClient = sentBy(platform).filter(isContent);
       expect(fromClient).toHaveLength(8);
       expect(fromClient[0].headers).toEqual({ Authorization: 'test-token' });
       expect(fromPage).toEqual(fromClient);
+      // The version check and the unread count may yield to what the first paint shows.
+      expect(fromPage.filter((_r, i) => later[i]).map((r) => r.url.replace(BASE, '').split('?')[0])).toEqual(HOME_CONTENT.filter((p) => /version|message/.test(p)));
     });
 
     it('its answers are taken by the head start, each once; the rest goes to the server', async () => {

@@ -31,10 +31,14 @@ export function storedStart(storage: Pick<Storage, 'get'>): Stored {
 export interface PageStartOptions {
   baseUrl: string;
   stored: Stored;
-  send: (req: HttpRequest) => Promise<HttpResponse>;
+  /** `later`: a request the home tab's first paint does not wait for (it may yield to others). */
+  send: (req: HttpRequest, later: boolean) => Promise<HttpResponse>;
   /** Fetches pictures ahead of the screen that shows them. */
   preloadPictures?: (urls: string[]) => void;
 }
+
+/** What the home tab's first paint shows: the pictures and the latest announcement. */
+const FIRST_PAINT = new Set<string>(['advertise_pictures', 'notice_findAllNotice']);
 
 /** What makes two requests the same: method, address, token and body. */
 export function sentKey(req: HttpRequest): string {
@@ -50,10 +54,11 @@ export function startPage({ baseUrl, stored: { state, path }, send, preloadPictu
     if (ids.ownerId !== undefined) {
       // The catalogue's own functions for these operations, over a client that only sends: the
       // address and query are the catalogue's, the headers the HTTP client's.
+      let later = false;
       const client = {
         get(p: string, query?: Record<string, unknown>) {
           const req = requestOf(baseUrl, 'GET', pathWithQuery(p, query), undefined, token, REQUEST_TIMEOUT_MS);
-          const answer = send(req);
+          const answer = send(req, later);
           // A failure is the taker's to handle; one nobody takes must not surface as unhandled.
           answer.catch(() => undefined);
           sent.set(sentKey(req), answer);
@@ -62,6 +67,7 @@ export function startPage({ baseUrl, stored: { state, path }, send, preloadPictu
       } as unknown as HttpClient;
       const api = { ...versionApi(client), ...noticeApi(client), ...messageApi(client) };
       for (const r of homeContentRequests(ids)) {
+        later = !FIRST_PAINT.has(r.op);
         const answer = (api[r.op] as (params: unknown) => Promise<unknown>)(r.params) as unknown as Promise<HttpResponse>;
         if (r.op === 'advertise_pictures' && preloadPictures) {
           answer.then((res) => {

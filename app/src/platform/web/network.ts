@@ -20,14 +20,17 @@ export async function fetchWithTimeout(url: string, init: RequestInit, timeout: 
   }
 }
 
-/** Sends one request of the HTTP client (the page's start script sends its own through here too). */
-export function sendRequest(req: HttpRequest): Promise<HttpResponse> {
-  return fetchWithTimeout(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeout);
+/**
+ * Sends one request of the HTTP client (the page's start script sends its own through here too,
+ * those the first screen does not wait for at a low priority).
+ */
+export function sendRequest(req: HttpRequest, priority?: RequestPriority): Promise<HttpResponse> {
+  return fetchWithTimeout(req.url, { method: req.method, headers: req.headers, body: req.body, ...(priority ? { priority } : {}) }, req.timeout);
 }
 
 export function createNetwork(): Network {
   return {
-    request: sendRequest,
+    request: (req) => sendRequest(req),
     async upload(req) {
       const blob = (await import('./services')).tempFile(req.filePath);
       if (!blob) throw new Error(`no such file: ${req.filePath}`);
