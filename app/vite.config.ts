@@ -6,34 +6,43 @@ import { resolve } from 'node:path';
 import { lazyIconFont } from './build/lazy-icon-font';
 import { precompress } from './build/precompress';
 import { startHints } from './build/start-hints';
+import { chunkUrl } from './build/chunk-url';
 
-// The app's code past its first chunk that the first screen needs: the page host and stack,
-// the entry screen, the core as start-up uses it. One file, not one per module shared with the
-// lazy screens.
-const BOOT = new RegExp(
-  [
-    'src/(boot|theme)\\.(ts|css)$',
-    'src/core/(gate|screen|screens|routes|router|util|lazy|store/index)\\.ts$',
-    'src/platform/(url|inject)\\.ts$',
-    'src/platform/web/(index|pages|video|clipboard|deferred)\\.ts$',
-    'src/platform/web/(Host|TabIcon)\\.vue',
-    'src/pages/tabs/guide/index\\.(vue|ts)',
-    'src/static/(guide/slide\\d|logo)\\.svg',
-    'plugin-vue:export-helper',
-  ]
-    .map((p) => p.replace(/\//g, '[\\\\/]'))
-    .join('|'),
-);
+const pattern = (paths: string[]) => new RegExp(paths.map((p) => p.replace(/\//g, '[\\\\/]')).join('|'));
+
+// What the first run paints the guide with, besides Vue and its own start (src/first-run.ts): the
+// guide, storage and the style of the page host and the theme. Every other way in needs these too.
+const SHELL = pattern([
+  'src/theme\\.css$',
+  'src/platform/web/host\\.css$',
+  'src/core/(entry|start-path)\\.ts$',
+  'src/platform/web/(storage|splash)\\.ts$',
+  'src/pages/tabs/guide/index\\.(vue|ts)',
+  // The pictures' addresses (files of their own: ?no-inline), not another screen's inlined logo.
+  'src/static/(guide/slide\\d|logo)\\.svg\\?no-inline$',
+  'plugin-vue:export-helper',
+]);
+
+// The app's code past its first chunk that the first screen needs: the page host and stack, the
+// core as start-up uses it. One file, not one per module shared with the lazy screens.
+const BOOT = pattern([
+  'src/boot\\.ts$',
+  'src/core/(gate|screen|screens|routes|router|util|lazy|store/index)\\.ts$',
+  'src/platform/(url|inject)\\.ts$',
+  'src/platform/web/(index|pages|video|clipboard|deferred)\\.ts$',
+  'src/platform/web/(Host|TabIcon)\\.vue',
+]);
 
 // Start-up and what it runs on before the page host exists: the head start, the HTTP client and
-// catalogue, the store's state and actions, web storage and network.
+// catalogue, the store's state and actions, the web network (the web storage and the path's rule
+// are the shell's: the first chunk and the first run read storage too).
 const START = new RegExp(
   [
     'src/start\\.ts$',
-    'src/core/(startup|head-start|start-path|page-ahead|config|http)\\.ts$',
+    'src/core/(startup|head-start|page-ahead|config|http)\\.ts$',
     'src/core/api/',
     'src/core/store/(?!index\\.ts$)\\w+\\.ts$',
-    'src/platform/web/(network|pictures|storage)\\.ts$',
+    'src/platform/web/(network|pictures)\\.ts$',
     '@oxc-project.runtime@',
     'vite/preload-helper',
   ]
@@ -45,6 +54,7 @@ const serverUrl = process.env.ORLIVO_SERVER_URL ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
   plugins: [
+    chunkUrl(),
     lazyIconFont(),
     vue(),
     // Vant components are imported where a template uses them; plain .ts modules import what
@@ -88,6 +98,7 @@ export default defineConfig({
             // Over HTTP/1.1 a slow link's six connections are the bottleneck, not the bytes: the
             // code every screen but the entry needs, and the home tab's own, in a file each
             // rather than in one per module.
+            { name: 'shell', test: SHELL, priority: 1 },
             { name: 'boot', test: BOOT, priority: 1 },
             // Start-up, the head start and what they run on (the HTTP client, the catalogue, the
             // store's state and actions, the web storage and network): the app's first chunk

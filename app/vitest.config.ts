@@ -3,9 +3,10 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { resolve } from 'node:path';
+import { chunkUrl } from './build/chunk-url';
 
 export default defineProject({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [chunkUrl(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias: { '@': resolve(import.meta.dirname, 'src') } },
   test: {
     name: 'app',

@@ -17,10 +17,13 @@ const SRC = resolve(import.meta.dirname, '../src');
 const REST = [`${SRC}/core/index.ts`];
 const screen = (folder: string) => [`${SRC}/${folder}/index.vue`, `${SRC}/${folder}/index.ts`];
 const TABLE = `${SRC}/core/screen-table.ts`;
-/** What the app's first chunk imports once its head start is out. */
-const APP_REST = `${SRC}/start.ts`;
-/** The modules the first run loads before its first paint. */
-export const FIRST_RUN_MODULES = [APP_REST];
+/** What the app's first chunk imports once consent is given: the head start, start-up and the page host. */
+const APP_REST = `${SRC}/returning.ts`;
+/**
+ * The modules the first run loads before its first paint: its own start, with Vue, the guide and
+ * the page host's style (src/first-run.ts), none of the rest of the app.
+ */
+export const FIRST_RUN_MODULES = [`${SRC}/first-run.ts`];
 /** A returning resident's: start-up, the home tab and the screen helpers it waits for. */
 const HOME_MODULES = [APP_REST, ...screen('pages/tabs/home'), ...REST];
 /** A signed-out resident's: start-up, the sign-in screen and the screen helpers. */

@@ -6,7 +6,7 @@
 // of the platform are fetched when first needed, or in the background once the first screen is
 // painted (`afterFirstScreen`).
 
-import { createApp } from 'vue';
+import { createApp, type App } from 'vue';
 import Host from './platform/web/Host.vue';
 import './theme.css';
 import { createWebPlatform, type WebPlatform } from './platform/web';
@@ -16,6 +16,7 @@ import { config } from './core/config';
 import { createAppCore, type AppCore } from './core/lazy';
 import type { HeadStart } from './core/head-start';
 import { ENTRY_ROUTE } from './core/routes';
+import type { ScreenModel } from './core/screen';
 import type { Query } from './platform/types';
 
 export interface BootOptions {
@@ -27,6 +28,10 @@ export interface BootOptions {
   invitePage?: boolean;
   /** The app's first requests, sent before this code arrived (see core/head-start.ts). */
   ahead?: HeadStart;
+  /** Mounts the page host (into #app at once by default). */
+  mount?: (app: App) => void;
+  /** The entry screen's model when it is on the page already (the first run's guide, ./first-run.ts). */
+  entry?: ScreenModel;
 }
 
 export interface Booted {
@@ -37,6 +42,7 @@ export interface Booted {
 export function boot(options: BootOptions = {}): Booted {
   // Declared before the platform: screens are only resolved once the core exists.
   let core: AppCore | null = null;
+  let entry = options.entry;
   const platform: WebPlatform = createWebPlatform({
     baseUrl: () => config.baseUrl,
     hashOf: options.hashOf,
@@ -49,7 +55,9 @@ export function boot(options: BootOptions = {}): Booted {
       return {
         component,
         create: (r) => {
-          const model = factory(core!.context(r, options.invitePage === true));
+          const adopted = route === ENTRY_ROUTE ? entry : undefined;
+          if (adopted) entry = undefined;
+          const model = adopted ?? factory(core!.context(r, options.invitePage === true));
           preloadWhenIdle(next);
           return model;
         },
@@ -69,7 +77,7 @@ export function boot(options: BootOptions = {}): Booted {
   app.config.errorHandler = (err) => {
     console.error(err);
   };
-  app.mount('#app');
+  (options.mount ?? ((a) => a.mount('#app')))(app);
   return { platform, core };
 }
 

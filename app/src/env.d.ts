@@ -6,3 +6,8 @@ declare module '*.vue' {
   export default component;
 }
 declare module 'virtual:vant-icon-font.css';
+/** The address of a module's own chunk (build/chunk-url.ts), for a plain `import(url)`. */
+declare module '*?chunk-url' {
+  const url: string;
+  export default url;
+}

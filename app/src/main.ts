@@ -1,30 +1,16 @@
-// The app's first chunk, and a small one: the page's start script (page-start.ts) has already
-// sent a returning resident's home content requests and asked for the code of the path it
-// picked. The head start (core/head-start.ts) takes those answers and sends the rest of the
-// start-up requests; start-up, the head start and what they run on come in one chunk.
+// The app's first chunk, and a small one: it only picks the way in. The page's start script
+// (page-start.ts) has already asked for that way's code (and sent a returning resident's home
+// content requests). The first run (no consent stored) paints the guide with Vue and the guide
+// alone (./first-run.ts); anyone else gets the head start, start-up and the page host
+// (./returning.ts). Both are plain imports of their chunks' addresses: the preload helper would be
+// one more script before the first run's paint.
 
-import { config } from './core/config';
-import { headStart } from './core/head-start';
-import { pageStartOf } from './core/page-ahead';
-import { createNetwork } from './platform/web/network';
-import { preloadPictures } from './platform/web/pictures';
-import { createStorage } from './platform/web/storage';
-import { start } from './start';
+import { CONSENT_KEY, consentIn } from './core/start-path';
+import firstRunUrl from './first-run?chunk-url';
+import returningUrl from './returning?chunk-url';
 
-start(
-  headStart({
-    baseUrl: config.baseUrl,
-    storage: createStorage(''),
-    network: createNetwork(),
-    page: pageStartOf(globalThis),
-    preloadPictures,
-    idle: () => new Promise((resolve) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(resolve, { timeout: 500 }) : setTimeout(resolve, 200))),
-    // The same modules the screen loader imports (and the screen helpers it waits for): fetched
-    // once, kept by the module loader.
-    preloadHome: () => {
-      void import('./pages/tabs/home/index.vue').catch(() => undefined);
-      void import('./pages/tabs/home/index').catch(() => undefined);
-      void import('./core/index').catch(() => undefined);
-    },
-  }),
-);
+if (consentIn(localStorage.getItem(CONSENT_KEY))) {
+  void import(/* @vite-ignore */ returningUrl).then(({ resume }: typeof import('./returning')) => resume());
+} else {
+  void import(/* @vite-ignore */ firstRunUrl).then(({ firstRun }: typeof import('./first-run')) => firstRun());
+}

@@ -96,7 +96,7 @@ export const screenTable: ScreenEntry[] = [
   { route: 'pages/passport/register-successful', title: '', ownBar: true, noSwipeBack: true },
 ];
 
-export const ENTRY_ROUTE = 'pages/tabs/guide';
+export { ENTRY_ROUTE } from './entry';
 
 export interface TabEntry {
   text: string;

@@ -25,12 +25,14 @@ export async function startUp(
   store: Store,
   openEntry?: (url: string) => Promise<void>,
   preload?: (route: string) => void,
+  /** The path when it was decided before the store existed (the first run's guide). */
+  decided?: StartPath,
 ): Promise<StartPath> {
   platform.pages.setTabSwitchGuard(createTabSwitchGuard(store, platform));
   platform.pages.setAddressGuard(createAddressGuard(store, platform));
   // Decided from storage alone: a returning resident's home tab is fetched while the entry
   // screen opens.
-  const path = startPath(platform, store);
+  const path = decided ?? startPath(platform, store);
   const entry = (openEntry ?? platform.pages.reLaunch)(`/${ENTRY_ROUTE}`);
   if (path === 'home') {
     // The switch is queued behind the entry before anything is sent: the sign-in screen that a

@@ -12,6 +12,7 @@ import { deferred, deferredUi } from './deferred';
 import { appIdentity } from '../../core/config';
 import { preloadPictures } from './pictures';
 import { createStorage } from './storage';
+import { closeSplash } from './splash';
 
 export interface WebPlatform extends Platform {
   pages: WebPageStack;
@@ -82,14 +83,7 @@ function createRuntime(pages: WebPageStack): Runtime {
       document.body.innerHTML =
         '<div id="orlivo-quit" style="display:flex;height:100vh;align-items:center;justify-content:center;color:#999;font-size:15px">Orlivo 已退出</div>';
     },
-    closeSplash() {
-      // What the start-up benchmark waits for: the first screen is in front.
-      performance.mark('orlivo:first-screen');
-      const el = document.getElementById('splash');
-      if (!el) return;
-      el.classList.add('splash--gone');
-      setTimeout(() => el.remove(), 250);
-    },
+    closeSplash,
     isWeChatBrowser: () => /micromessenger/i.test(navigator.userAgent),
     closeWindow() {
       const bridge = (window as unknown as { WeixinJSBridge?: { call: (name: string) => void } }).WeixinJSBridge;

@@ -59,8 +59,11 @@ export interface WebPageStack extends PageStack {
   top(): LiveScreen | undefined;
   /** The browser's (or device's) back key. */
   backKey(): void;
-  /** Opens the first screen. */
-  start(url: string): Promise<void>;
+  /**
+   * Opens the first screen. `historyMade`: the history entries it makes are there already (the
+   * first run makes them before the stack has loaded).
+   */
+  start(url: string, historyMade?: boolean): Promise<void>;
   /** A queue of navigation work; resolves when everything asked so far is done. */
   idle(): Promise<void>;
 }
@@ -334,8 +337,8 @@ export function createWebPageStack(options: PageStackOptions): WebPageStack {
     top,
     idle: () => queue,
 
-    async start(url) {
-      if (history) {
+    async start(url, historyMade = false) {
+      if (history && !historyMade) {
         const { route, query } = parseUrl(url);
         history.replaceState({ orlivo: true, depth: 0 }, '', hashOf(route, query));
         history.pushState({ orlivo: true, depth: 1 }, '', hashOf(route, query));

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import { defineScreen } from '@/core/screen';
+import type { ScreenContext } from '@/core/screen';
+import type { Runtime, Storage } from '@/platform/types';
 // Files, not inlined into the first chunk: the page asks for the first slide (and the logo) itself
 // while the first chunk downloads (build/start-hints.ts).
 import slide1 from '@/static/guide/slide1.svg?no-inline';
@@ -23,8 +24,14 @@ function isTrue(value: unknown): boolean {
   return value === true || value === 'true';
 }
 
+/** What the guide uses of its screen context: the first run makes it before the rest of the app has loaded. */
+export interface GuideContext {
+  platform: { storage: Pick<Storage, 'get' | 'set'>; runtime: Pick<Runtime, 'quit'> };
+  _router: ScreenContext['_router'];
+}
+
 // The entry screen: three slides, and the privacy consent that must be given before first use.
-export default defineScreen((ctx) => {
+export function createGuide(ctx: GuideContext) {
   const state = reactive({
     cur: 0,
     /** The consent dialog shows while this is true. */
@@ -80,4 +87,7 @@ export default defineScreen((ctx) => {
     openUser: () => ctx._router('page', '/pages/passport/user'),
     openPrivacy: () => ctx._router('page', '/pages/passport/privacy'),
   };
-});
+}
+
+// As `defineScreen` would (core/screen.ts): the first run paints the guide without that module.
+export default createGuide;
