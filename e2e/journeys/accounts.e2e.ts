@@ -90,6 +90,89 @@ describe('accounts', () => {
     expect(await readLocal(page, 'launchFlag')).toBe(true);
   });
 
+  /** A first run whose rest of the app (start-up and the page host) waits until `release` is called. */
+  async function openHeld() {
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    const phone = await openPhone(stack, {
+      beforeOpen: async (page) => {
+        // start.ts's chunk (start-<hash>.js), not start-path's.
+        await page.route(/\/assets\/start-[\w-]{8}\.js$/, async (route) => {
+          await released;
+          await route.continue();
+        });
+      },
+    });
+    const consent = front(phone.page, GUIDE, '[data-test="consent"]');
+    await consent.waitFor({ state: 'visible' });
+    // The guide the first run painted, told apart from the page host's once that has taken over.
+    await phone.page.evaluate(() => document.querySelector('.guide')!.setAttribute('data-first-run', ''));
+    const takenOver = () => phone.page.waitForSelector('.guide:not([data-first-run])', { state: 'attached' });
+    return { ...phone, consent, release, takenOver };
+  }
+
+  it('before the rest of the app is in, the guide answers; what the resident did stays when the page host takes over', async () => {
+    const { page, consent, release, takenOver, errors } = await openHeld();
+    await front(page, GUIDE, '[data-test="disagree"]').click();
+    await front(page, GUIDE, '[data-test="think-again"]').click();
+    await front(page, GUIDE, '[data-test="agree"]').click();
+    await consent.waitFor({ state: 'detached' });
+    expect(await readLocal(page, 'firstLogin')).toBe(true);
+    await swipeLeft(page);
+    const title = front(page, GUIDE, '[data-test="slide-title"]');
+    await expect.poll(() => title.innerText()).toBe('为您提供一站式住户服务');
+
+    release();
+    await takenOver();
+    // Still the second slide, in view and with its picture; no dialog back, no sign-in screen.
+    expect(await title.innerText()).toBe('为您提供一站式住户服务');
+    const shown = await page.evaluate(() => {
+      const track = document.querySelector<HTMLElement>('.guide__swipe')!;
+      return { slide: Math.round(track.scrollLeft / track.clientWidth), picture: !!document.querySelectorAll('.guide__picture')[1]?.getAttribute('src') };
+    });
+    expect(shown).toEqual({ slide: 1, picture: true });
+    expect(await consent.count()).toBe(0);
+    expect(await frontRoute(page)).toBe(GUIDE);
+
+    await swipeLeft(page);
+    await front(page, GUIDE, '[data-test="start"]').click();
+    await waitForScreen(page, HOME);
+    expect(errors).toEqual([]);
+  });
+
+  it('the consent text stays where the resident had read to when the page host takes over', async () => {
+    const { page, consent, release, takenOver } = await openHeld();
+    const body = () => page.evaluate(() => document.querySelector('.guide__dialog-body')!.scrollTop);
+    await page.evaluate(() => document.querySelector('.guide__dialog-body')!.scrollTo(0, 80));
+    await expect.poll(body).toBeGreaterThan(60);
+    const read = await body();
+    release();
+    await takenOver();
+    // Within a line of it: Vant's style, which comes about then, sets another font, and the text
+    // above may wrap into one line fewer.
+    expect(Math.abs((await body()) - read)).toBeLessThanOrEqual(24);
+    expect(await consent.isVisible()).toBe(true);
+  });
+
+  it('a legal text tapped before the rest of the app is in opens once it is, and once', async () => {
+    const { page, consent, release, takenOver } = await openHeld();
+    const privacy = front(page, GUIDE, '[data-test="consent-privacy"]');
+    await privacy.click();
+    await privacy.click();
+    await page.waitForTimeout(300);
+    expect(await frontRoute(page)).toBe(GUIDE);
+
+    release();
+    await takenOver();
+    await waitForScreen(page, 'pages/passport/privacy');
+    await page.waitForTimeout(300);
+    expect(await page.locator('section.screen[data-route="pages/passport/privacy"]').count()).toBe(1);
+    await page.goBack();
+    await waitForScreen(page, GUIDE);
+    await consent.waitFor({ state: 'visible' });
+    expect(await readLocal(page, 'firstLogin')).toBeNull();
+  });
+
   it('the demo resident signs in with number and password and lands on the home tab', async () => {
     const { page } = await openAtSignIn(stack);
     await snap(page, 'accounts-login');

@@ -169,7 +169,13 @@ const phones: Phone[] = [];
 
 export async function openPhone(
   stack: Stack,
-  options: { userAgent?: string; path?: string; storage?: Record<string, unknown> } = {},
+  options: {
+    userAgent?: string;
+    path?: string;
+    storage?: Record<string, unknown>;
+    /** Runs before the app's address is opened (to hold some of its requests, say). */
+    beforeOpen?: (page: Page) => Promise<void>;
+  } = {},
 ): Promise<Phone> {
   const b = await getBrowser();
   const context = await b.newContext({
@@ -210,6 +216,7 @@ export async function openPhone(
   page.on('pageerror', (e) => errors.push(`page error: ${e.message}\n${e.stack ?? ''}`));
   const phone = { page, context, errors };
   phones.push(phone);
+  await options.beforeOpen?.(page);
   await page.goto(`${stack.url}${options.path ?? '/'}`);
   return phone;
 }

@@ -90,6 +90,13 @@ describe('start-up', () => {
     expect(t.server.requests).toEqual([]);
   });
 
+  it('a path decided before the store existed stands: a consent given meanwhile keeps the guide', async () => {
+    const t = createTestContext({ route: 'pages/tabs/guide', stack: [], storage: { firstLogin: true }, server: server() });
+    expect(await startUp(t.platform, t.store, undefined, undefined, 'guide')).toBe('guide');
+    expect(shown(t)).toEqual(['pages.reLaunch /pages/tabs/guide', 'runtime.closeSplash']);
+    expect(stackRoutes(t.platform)).toEqual(['pages/tabs/guide']);
+  });
+
   // The house list is already in hand when the refresh fails: it must change nothing, whatever
   // it says (a new selection, no house at all, an unverified resident).
   const answers: Array<[string, FakeEnvelope]> = [
