@@ -158,7 +158,15 @@ export function startHints(): Plugin {
         if (ctx.path.endsWith('/invite.html')) {
           return tags(of([...REST, TABLE, ...screen('pages/visitor/modify')]));
         }
-        const files = (modules: string[], pictureList: string[] = []): PathFiles => ({ ...of(modules), pictures: pictureList });
+        // The path's own start (the module the first chunk imports by its address) right after the
+        // largest script: small, it would otherwise come last, and nothing of the path runs before it.
+        const files = (modules: string[], pictureList: string[] = []): PathFiles => {
+          const f = of(modules);
+          const own = chunks(bundle).find((c) => c.facadeModuleId === modules[0]);
+          const start = own ? base + own.fileName : '';
+          const js = f.js.indexOf(start) > 1 ? [f.js[0], start, ...f.js.slice(1).filter((href) => href !== start)] : f.js;
+          return { ...f, js, pictures: pictureList };
+        };
         const { css, paths } = byPath({
           home: files(HOME_MODULES),
           login: files(LOGIN_MODULES),
