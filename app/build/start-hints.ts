@@ -158,14 +158,15 @@ export function startHints(): Plugin {
         if (ctx.path.endsWith('/invite.html')) {
           return tags(of([...REST, TABLE, ...screen('pages/visitor/modify')]));
         }
-        // The path's own start (the module the first chunk imports by its address) right after the
-        // largest script: small, it would otherwise come last, and nothing of the path runs before it.
+        // After the largest script, the page's first chunk and the path's own start (the module the
+        // first chunk imports by its address): small, they would otherwise queue behind the rest for
+        // one of the link's few connections (the page's script element may be read only once the
+        // start script has asked for everything), and nothing of the path runs before them.
         const files = (modules: string[], pictureList: string[] = []): PathFiles => {
           const f = of(modules);
           const own = chunks(bundle).find((c) => c.facadeModuleId === modules[0]);
-          const start = own ? base + own.fileName : '';
-          const js = f.js.indexOf(start) > 1 ? [f.js[0], start, ...f.js.slice(1).filter((href) => href !== start)] : f.js;
-          return { ...f, js, pictures: pictureList };
+          const early = [entryFile, ...(own ? [base + own.fileName] : [])].filter((href) => href !== f.js[0]);
+          return { ...f, js: [f.js[0], ...early, ...f.js.slice(1).filter((href) => !early.includes(href))], pictures: pictureList };
         };
         const { css, paths } = byPath({
           home: files(HOME_MODULES),
