@@ -33,12 +33,13 @@ const BOOT = pattern([
   'src/platform/web/(Host|TabIcon)\\.vue',
 ]);
 
-// Start-up and what it runs on before the page host exists: the head start, the HTTP client and
-// catalogue, the store's state and actions, the web network (the web storage and the path's rule
-// are the shell's: the first chunk and the first run read storage too).
+// Start-up and what it runs on before the page host exists, with the way in for anyone but the
+// first run (returning.ts): the head start, the HTTP client and catalogue, the store's state and
+// actions, the web network. The web storage and the path's rule are the shell's: the first chunk
+// and the first run read storage too.
 const START = new RegExp(
   [
-    'src/start\\.ts$',
+    'src/(start|returning)\\.ts$',
     'src/core/(startup|head-start|page-ahead|config|http)\\.ts$',
     'src/core/api/',
     'src/core/store/(?!index\\.ts$)\\w+\\.ts$',
