@@ -158,15 +158,18 @@ export function startHints(): Plugin {
         if (ctx.path.endsWith('/invite.html')) {
           return tags(of([...REST, TABLE, ...screen('pages/visitor/modify')]));
         }
-        // After the largest script, the page's first chunk and the path's own start (the module the
-        // first chunk imports by its address): small, they would otherwise queue behind the rest for
-        // one of the link's few connections (the page's script element may be read only once the
-        // start script has asked for everything), and nothing of the path runs before them.
+        // The entry picks the path and imports the path's own start (modules[0]) by its address:
+        // start-up's own code is what the two import, largest first, before the content requests;
+        // the entry itself right after the largest script (the page's script element may be read
+        // only once the start script has asked for everything, and it would queue behind the rest
+        // for one of the link's few connections).
         const files = (modules: string[], pictureList: string[] = []): PathFiles => {
           const f = of(modules);
-          const own = chunks(bundle).find((c) => c.facadeModuleId === modules[0]);
-          const early = [entryFile, ...(own ? [base + own.fileName] : [])].filter((href) => href !== f.js[0]);
-          return { ...f, js: [f.js[0], ...early, ...f.js.slice(1).filter((href) => !early.includes(href))], pictures: pictureList };
+          const own = chunks(bundle).find((c) => c.moduleIds.includes(modules[0]));
+          const startup = new Set([...entryDeps, ...(own ? [...staticGraph(bundle, own)].map((name) => base + name) : [])]);
+          const lead = largestFirst(bundle, { js: f.js.filter((href) => startup.has(href)), css: [] }, base).js;
+          const rest = f.js.filter((href) => !startup.has(href));
+          return { ...f, js: [...lead.slice(0, 1), entryFile, ...lead.slice(1), ...rest], lead: lead.length + 1, pictures: pictureList };
         };
         const { css, paths } = byPath({
           home: files(HOME_MODULES),
