@@ -158,18 +158,19 @@ export function startHints(): Plugin {
         if (ctx.path.endsWith('/invite.html')) {
           return tags(of([...REST, TABLE, ...screen('pages/visitor/modify')]));
         }
-        // The entry picks the path and imports the path's own start (modules[0]) by its address:
-        // start-up's own code is what the two import, largest first, before the content requests;
-        // the entry itself right after the largest script (the page's script element may be read
-        // only once the start script has asked for everything, and it would queue behind the rest
-        // for one of the link's few connections).
+        // The entry picks the path and imports the path's own start (modules[0]) by its address.
+        // Before the content requests: the largest script, the entry itself (the page's script
+        // element may be read only once the start script has asked for everything, and it would
+        // queue behind the rest for one of the link's few connections), and what the path's own
+        // start imports besides the entry's imports, largest first. The entry's other imports (the
+        // shell, small) come right after the content requests.
         const files = (modules: string[], pictureList: string[] = []): PathFiles => {
           const f = of(modules);
           const own = chunks(bundle).find((c) => c.moduleIds.includes(modules[0]));
-          const startup = new Set([...entryDeps, ...(own ? [...staticGraph(bundle, own)].map((name) => base + name) : [])]);
-          const lead = largestFirst(bundle, { js: f.js.filter((href) => startup.has(href)), css: [] }, base).js;
-          const rest = f.js.filter((href) => !startup.has(href));
-          return { ...f, js: [...lead.slice(0, 1), entryFile, ...lead.slice(1), ...rest], lead: lead.length + 1, pictures: pictureList };
+          const startup = new Set(own ? [...staticGraph(bundle, own)].map((name) => base + name).filter((href) => !entryDeps.has(href)) : []);
+          startup.delete(f.js[0]);
+          const lead = [f.js[0], entryFile, ...largestFirst(bundle, { js: f.js.filter((href) => startup.has(href)), css: [] }, base).js];
+          return { ...f, js: [...lead, ...f.js.filter((href) => !lead.includes(href))], lead: lead.length, pictures: pictureList };
         };
         const { css, paths } = byPath({
           home: files(HOME_MODULES),
