@@ -5,11 +5,13 @@
 // (./returning.ts). Both are plain imports of their chunks' addresses: the preload helper would be
 // one more script before the first run's paint.
 
-import { CONSENT_KEY, consentIn } from './core/start-path';
+import { CONSENT_KEY } from './core/start-path';
+import { createStorage } from './platform/web/storage';
 import firstRunUrl from './first-run?chunk-url';
 import returningUrl from './returning?chunk-url';
 
-if (consentIn(localStorage.getItem(CONSENT_KEY))) {
+// Read as start-up reads it, through the web storage: anything truthy counts.
+if (createStorage('').get(CONSENT_KEY)) {
   void import(/* @vite-ignore */ returningUrl).then(({ resume }: typeof import('./returning')) => resume());
 } else {
   void import(/* @vite-ignore */ firstRunUrl).then(({ firstRun }: typeof import('./first-run')) => firstRun());

@@ -11,7 +11,7 @@
 import { createApi, type Api } from './api';
 import { createHttpClient, type HttpClient, type HttpClientOptions, type HttpStore } from './http';
 import type { Network, Storage } from '../platform/types';
-import { currentCommunityOf, currentHouseOf, ownerInfoOf, restoredState } from './store/state';
+import { restoredState, selectionOf } from './store/state';
 import { selectedOwnerOf } from './store/user';
 import { homeContentRequests, homeIds, pictureAddresses, requestKey } from './store/home';
 import { CONSENT_KEY, startPathOf } from './start-path';
@@ -109,7 +109,7 @@ export function headStart({ baseUrl, storage, network, timeout, preloadPictures,
 
   if (startPathOf(!!storage.get(CONSENT_KEY), !!storedToken) === 'home') {
     // In the order start-up asks: what the home tab's first paint needs first.
-    const ids = homeIds({ getOwnerInfo: ownerInfoOf(state), currentCommunity: currentCommunityOf(state), currentHouse: currentHouseOf(state) });
+    const ids = homeIds(selectionOf(state));
     // Each content answer, and then the pictures it names.
     const content: Array<Promise<unknown>> = [];
     if (ids.ownerId !== undefined) {

@@ -168,7 +168,6 @@ export function createHttpClient({ baseUrl, platform, store, timeout = REQUEST_T
     if (inFlight === 0) platform.ui.hideLoading();
   };
 
-
   async function settle(path: string, res: HttpResponse, options: HttpOptions): Promise<unknown> {
     let body: unknown = res.data;
     if (typeof body === 'string') {

@@ -10,7 +10,7 @@ import { pathWithQuery, requestOf, REQUEST_TIMEOUT_MS } from './http';
 import { messageApi } from './api/message';
 import { noticeApi } from './api/notice';
 import { versionApi } from './api/version';
-import { currentCommunityOf, currentHouseOf, ownerInfoOf, restoredState } from './store/state';
+import { restoredState, selectionOf } from './store/state';
 import { homeContentRequests, homeIds, pictureAddresses } from './store/home';
 import { CONSENT_KEY, startPathOf, type StartPath } from './start-path';
 import type { State } from './store/types';
@@ -50,7 +50,7 @@ export function startPage({ baseUrl, stored: { state, path }, send, preloadPictu
   const sent = new Map<string, Promise<HttpResponse>>();
 
   if (path === 'home') {
-    const ids = homeIds({ getOwnerInfo: ownerInfoOf(state), currentCommunity: currentCommunityOf(state), currentHouse: currentHouseOf(state) });
+    const ids = homeIds(selectionOf(state));
     if (ids.ownerId !== undefined) {
       // The catalogue's own functions for these operations, over a client that only sends: the
       // address and query are the catalogue's, the headers the HTTP client's.

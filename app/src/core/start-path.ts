@@ -12,16 +12,3 @@ export function startPathOf(consented: boolean, signedIn: boolean): StartPath {
   if (consented) return 'login';
   return 'guide';
 }
-
-/**
- * Whether the web build's stored text under CONSENT_KEY (null when none) holds the consent, read
- * as start-up reads it: storage keeps values as JSON, and anything truthy counts.
- */
-export function consentIn(stored: string | null): boolean {
-  if (stored === null) return false;
-  try {
-    return !!JSON.parse(stored);
-  } catch {
-    return stored !== '';
-  }
-}

@@ -67,3 +67,8 @@ export function currentHouseOf(state: State): House | undefined {
 export function ownerInfoOf(state: State): OwnerInfo | '' {
   return state.user.ownerInfo;
 }
+
+/** The store's selection getters, worked out from a state restored before any store exists. */
+export function selectionOf(state: State): { getOwnerInfo: OwnerInfo | ''; currentCommunity: Community | undefined; currentHouse: House | undefined } {
+  return { getOwnerInfo: ownerInfoOf(state), currentCommunity: currentCommunityOf(state), currentHouse: currentHouseOf(state) };
+}
