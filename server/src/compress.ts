@@ -24,7 +24,7 @@ export function acceptedEncodings(header: string | string[] | undefined): Encodi
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
-const COMPRESSIBLE_TYPE = /^(application\/json|text\/|application\/javascript|image\/svg\+xml)/;
+export const COMPRESSIBLE_TYPE = /^(application\/json|text\/|application\/javascript|image\/svg\+xml)/;
 
 /**
  * Past this an answer is compressed off the main thread. Below it, compressing in place costs

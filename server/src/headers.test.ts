@@ -3,9 +3,10 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import { gzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DOCUMENT_ONLY_HEADERS } from './headers.js';
+import { ASSET_IDLE_HEADERS, DOCUMENT_ONLY_HEADERS } from './headers.js';
 import { call, signIn, startTestServer, type TestServer, uploadPicture, TINY_PNG as PNG } from './testing.js';
 
 /** Log lines the server wrote at level error (50) or above. */
@@ -25,6 +26,8 @@ beforeAll(async () => {
   mkdirSync(s.app.ctx.settings.appDir, { recursive: true });
   writeFileSync(path.join(s.app.ctx.settings.appDir, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(path.join(s.app.ctx.settings.appDir, 'invite.html'), '<!doctype html><title>invite</title>');
+  mkdirSync(path.join(s.app.ctx.settings.appDir, 'assets'), { recursive: true });
+  for (const name of ['a.js', 'a.css', 'a.svg', 'a.png']) writeFileSync(path.join(s.app.ctx.settings.appDir, 'assets', name), 'x');
   token = await signIn(s.app);
 });
 afterAll(() => s.close());
@@ -103,6 +106,20 @@ describe('security headers', () => {
     expect(api.headers['cross-origin-resource-policy']).toBe('same-origin');
   });
 
+  it("sends a script's, style's or raster picture's headers without what only a document acts on", async () => {
+    const page = await s.app.inject({ method: 'GET', url: '/' });
+    for (const name of ['a.js', 'a.css', 'a.png', 'a.svg']) {
+      const res = await s.app.inject({ method: 'GET', url: `/assets/${name}` });
+      expect(res.statusCode, name).toBe(200);
+      // An SVG file can be opened as a document: it keeps the page's headers.
+      const document = name.endsWith('.svg');
+      for (const header of ASSET_IDLE_HEADERS) expect(res.headers[header], `${name} ${header}`).toBe(document ? page.headers[header] : undefined);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['cross-origin-resource-policy']).toBe('same-origin');
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+    }
+  });
+
   it('keeps API answers out of every cache, and pages revalidated', async () => {
     const api = await s.app.inject({ method: 'GET', url: '/ownerApp/community/getHomeLIst', headers: { authorization: token } });
     expect(api.headers['cache-control']).toBe('no-store');
@@ -129,6 +146,25 @@ describe('security headers', () => {
     expect(policy.get('default-src')).toBe("'none'");
     expect(policy.get('frame-ancestors')).toBe("'self'");
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+  });
+
+  it('sends our own pictures compressed to a client that takes it, the same bytes once unpacked', async () => {
+    const file = readFileSync(path.join(s.app.ctx.settings.assetsDir, 'carousel-1.svg'));
+    for (const [accept, encoding, unpack] of [
+      ['br, gzip', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      ['identity', undefined, (b: Buffer) => b],
+    ] as const) {
+      // Twice: the second answer comes from the copy made for the first.
+      for (let round = 0; round < 2; round++) {
+        const res = await s.app.inject({ method: 'GET', url: '/media/carousel-1.svg', headers: { 'accept-encoding': accept } });
+        expect(res.headers['content-encoding'], accept).toBe(encoding);
+        expect(res.headers.vary).toBe('Accept-Encoding');
+        expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+        if (encoding) expect(res.rawPayload.length).toBeLessThan(file.length);
+        expect(unpack(res.rawPayload).equals(file), accept).toBe(true);
+      }
+    }
   });
 });
 

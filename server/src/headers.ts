@@ -126,6 +126,21 @@ export const DOCUMENT_ONLY_HEADERS = [
  */
 export const API_IDLE_HEADERS = ['referrer-policy', 'x-frame-options'];
 
+/**
+ * What a file of the built app that is never a document carries in vain (a script, a style
+ * sheet, a raster picture, a font, a source map): the headers only a document acts on, and the
+ * page's policy and framing rule, which govern a document and what it loads. A script of ours is
+ * only ever run as a module of the page (the app starts no worker from a file), and shown
+ * directly it is text. SVG and HTML files can be documents and keep every header.
+ */
+export const ASSET_IDLE_HEADERS = [...DOCUMENT_ONLY_HEADERS, 'content-security-policy', 'x-frame-options'];
+const INERT_FILE = /\.(m?js|css|map|json|png|jpe?g|gif|webp|ico|woff2?)$/i;
+
+/** Leaves off what `file`, if it is never a document, carries in vain (see ASSET_IDLE_HEADERS). */
+export function leanFileHeaders(reply: FastifyReply, file: string): void {
+  if (INERT_FILE.test(file)) for (const name of ASSET_IDLE_HEADERS) reply.removeHeader(name);
+}
+
 /** The operations' JSON answers (the sandboxes serve pages too). */
 const API_PATH = /^\/(ownerApp|auth|file)(\/|\?|$)/;
 

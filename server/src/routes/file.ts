@@ -9,6 +9,7 @@ import { clientOf, spend } from '../limits.js';
 import { route } from '../route.js';
 import { UPLOADED_CACHE, ownPictureHeaders, uploadedFileHeaders } from '../headers.js';
 import { UPLOAD_FILE_NAME } from '../uploads.js';
+import { acceptedEncodings } from '../compress.js';
 import { sendFile } from './static.js';
 
 /** Image kinds we keep, told by their first bytes (never by name or declared type). */
@@ -87,7 +88,8 @@ const fileRoutes: FastifyPluginAsync = async (app) => {
     const name = request.params.name;
     if (/^[\w-]+\.(svg|png|jpg)$/.test(name)) {
       ownPictureHeaders(reply);
-      if (await sendFile(reply, path.join(ctx.settings.assetsDir, name), 'public, max-age=86400')) return reply;
+      const encodings = acceptedEncodings(request.headers['accept-encoding']);
+      if (await sendFile(reply, path.join(ctx.settings.assetsDir, name), 'public, max-age=86400', false, encodings)) return reply;
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });

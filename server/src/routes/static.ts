@@ -3,8 +3,9 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
-import { acceptedEncodings, type Encoding } from '../compress.js';
-import { pagePolicy } from '../headers.js';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { acceptedEncodings, COMPRESSIBLE_TYPE, type Encoding } from '../compress.js';
+import { leanFileHeaders, pagePolicy } from '../headers.js';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -70,17 +71,44 @@ export async function sendFile(reply: FastifyReply, file: string, cacheControl: 
       break;
     }
   }
+  const type = contentType(file);
+  // Without a copy of the build's, a small text file (our own SVG pictures) is compressed here,
+  // once per version of the file.
+  let made: Buffer | null = null;
+  if (!encoding && encodings?.length && COMPRESSIBLE_TYPE.test(type) && info.size <= CACHEABLE_BYTES) {
+    const plain = cachedAppFile(file);
+    const copy = plain && madeCopy(plain, encodings[0]);
+    if (copy) [made, size, encoding] = [copy, copy.length, encodings[0]];
+  }
   reply
     .code(200)
-    .header('Content-Type', contentType(file))
+    .header('Content-Type', type)
     .header('Content-Length', size)
     .header('Cache-Control', cacheControl)
     .header('X-Content-Type-Options', 'nosniff');
   // Sent to a client that takes no encoding too, so a shared cache keeps both forms apart.
   if (encodings) reply.header('Vary', 'Accept-Encoding');
   if (encoding) reply.header('Content-Encoding', encoding);
-  await reply.send(head ? '' : createReadStream(body));
+  await reply.send(head ? '' : (made ?? createReadStream(body)));
   return true;
+}
+
+// The copies made so far, by the file's bytes as the memory cache holds them (so a new version
+// of the file, read anew, gets new copies); null where compressing saved nothing.
+const madeCopies = new WeakMap<Buffer, Partial<Record<Encoding, Buffer | null>>>();
+
+function madeCopy(plain: Buffer, encoding: Encoding): Buffer | null {
+  let copies = madeCopies.get(plain);
+  if (!copies) madeCopies.set(plain, (copies = {}));
+  if (copies[encoding] === undefined) {
+    const packed =
+      encoding === 'br'
+        ? brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: plain.length } })
+        : gzipSync(plain, { level: 9 });
+    // The Content-Encoding header costs some 25 bytes of its own.
+    copies[encoding] = packed.length + 32 < plain.length ? packed : null;
+  }
+  return copies[encoding] ?? null;
 }
 
 /**
@@ -180,9 +208,13 @@ export async function serveAppFile(ctx: AppContext, request: FastifyRequest, rep
       // A page with an inline script gets a policy that allows that script and no other.
       const policy = isHtml ? pagePolicy(plain) : null;
       if (policy) reply.header('Content-Security-Policy', policy);
+      leanFileHeaders(reply, file);
       return reply.send(head ? '' : body);
     }
-    if (await sendFile(reply, file, cache, head, encodings)) return reply;
+    if (await sendFile(reply, file, cache, head, encodings)) {
+      leanFileHeaders(reply, file);
+      return reply;
+    }
   }
   if (urlPath === '/' || urlPath === '/index.html') {
     return reply.code(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(NO_BUILD_PAGE);
