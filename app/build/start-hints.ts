@@ -124,6 +124,27 @@ function byPath(paths: Record<'home' | 'login' | 'guide', PathFiles>): { css: st
   return { css, paths: Object.fromEntries(Object.entries(paths).map(([name, l]) => [name, { ...l, css: l.css.filter((f) => !css.includes(f)) }])) };
 }
 
+/**
+ * The page with its entry chunk's code in place of the script element that loads it. The entry
+ * only picks the way in, a few hundred bytes: as a file of its own it is one more request, and on
+ * a slow link's few connections a returning resident's content requests wait for its slot. Its
+ * imports are written as absolute addresses (the code is no longer in /assets); the server's
+ * policy allows it by its hash, as it does the start script.
+ */
+function inlineEntry(html: string, chunk: OutputChunk, entryFile: string, base: string): string {
+  const dir = chunk.fileName.slice(0, chunk.fileName.lastIndexOf('/') + 1);
+  let code = chunk.code.trim();
+  for (const name of chunk.imports) {
+    if (!name.startsWith(dir)) throw new Error(`start hints: the entry imports ${name} from outside ${dir}`);
+    code = code.split(`"./${name.slice(dir.length)}"`).join(JSON.stringify(base + name));
+  }
+  if (/(\bfrom|\bimport)\s*["'`]\.{1,2}\//.test(code)) throw new Error('start hints: the entry still imports by a relative address');
+  if (/<\/script|<!--/i.test(code)) throw new Error('start hints: the entry cannot be carried inline');
+  const element = new RegExp(`<script type="module" crossorigin src="${entryFile.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"></script>`);
+  if (!element.test(html)) throw new Error(`start hints: no script element for ${entryFile}`);
+  return html.replace(element, () => `<script type="module">${code}</script>`);
+}
+
 export function startHints(): Plugin {
   let base = '/';
   let config: ResolvedConfig;
@@ -159,17 +180,15 @@ export function startHints(): Plugin {
           return tags(of([...REST, TABLE, ...screen('pages/visitor/modify')]));
         }
         // The entry picks the path and imports the path's own start (modules[0]) by its address.
-        // Before the content requests: the largest script, the entry itself (the page's script
-        // element may be read only once the start script has asked for everything, and it would
-        // queue behind the rest for one of the link's few connections), and what the path's own
-        // start imports besides the entry's imports, largest first. The entry's other imports (the
-        // shell, small) come right after the content requests.
+        // Before the content requests: the largest script and what the path's own start imports
+        // besides the entry's imports, largest first. The entry's other imports (the shell, small)
+        // come right after the content requests. The entry itself is in the page (below).
         const files = (modules: string[], pictureList: string[] = []): PathFiles => {
           const f = of(modules);
           const own = chunks(bundle).find((c) => c.moduleIds.includes(modules[0]));
           const startup = new Set(own ? [...staticGraph(bundle, own)].map((name) => base + name).filter((href) => !entryDeps.has(href)) : []);
           startup.delete(f.js[0]);
-          const lead = [f.js[0], entryFile, ...largestFirst(bundle, { js: f.js.filter((href) => startup.has(href)), css: [] }, base).js];
+          const lead = [f.js[0], ...largestFirst(bundle, { js: f.js.filter((href) => startup.has(href)), css: [] }, base).js];
           return { ...f, js: [...lead, ...f.js.filter((href) => !lead.includes(href))], lead: lead.length, pictures: pictureList };
         };
         const { css, paths } = byPath({
@@ -181,7 +200,7 @@ export function startHints(): Plugin {
         // Right after the title (the charset stays first): it runs before the parser goes on.
         if (!html.includes('</title>')) throw new Error(`start hints: ${ctx.path} has no title to put its start script after`);
         return {
-          html: html.replace('</title>', () => `</title>\n    <script>${script}</script>`),
+          html: inlineEntry(html.replace('</title>', () => `</title>\n    <script>${script}</script>`), chunk, entryFile, base),
           // A stylesheet, as the page's own style was before: the entry screen must not paint unstyled.
           tags: tags({ js: [], css }, 'stylesheet'),
         };
