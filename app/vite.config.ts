@@ -27,11 +27,14 @@ const SHELL = pattern([
 // core as start-up uses it. One file, not one per module shared with the lazy screens.
 const BOOT = pattern([
   'src/boot\\.ts$',
-  'src/core/(gate|screen|screens|routes|router|util|lazy|store/index)\\.ts$',
+  'src/core/(gate|screen|screens|routes|router|util|lazy|text-filters|store/index)\\.ts$',
   'src/platform/(url|inject)\\.ts$',
   'src/platform/web/(index|pages|video|clipboard|deferred)\\.ts$',
   'src/platform/web/(Host|TabIcon)\\.vue',
 ]);
+
+// The screen helpers: dates (with dayjs), the display filters, the patterns and their tables.
+const HELPERS = pattern(['src/core/(date|filters|regex|tables|index)\\.ts$', 'protocol/src/rules\\.ts$', 'node_modules/dayjs/']);
 
 // Start-up and what it runs on before the page host exists, with the way in for anyone but the
 // first run (returning.ts): the head start, the HTTP client and catalogue, the store's state and
@@ -87,14 +90,16 @@ export default defineConfig({
           includeDependenciesRecursively: false,
           groups: [
             { name: 'vue', test: /node_modules[\\/](@vue|vue)[\\/]/, priority: 3 },
-            // With the screen helpers (and the core module that hands them out), which every
-            // screen but the entry waits for, and the home tab's own code: a returning resident's
-            // home tab waits for one file (and one style) instead of three.
+            // The home tab's own code with Vant's shared parts: a returning resident's home tab
+            // waits for one file (and one style) instead of many.
             {
               name: 'home',
-              test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|locale|composables|config-provider|style|badge|icon|overlay|popup|swipe|swipe-item)[\\/])|src[\\/]core[\\/](date|filters|regex|tables|index)\.ts$|protocol[\\/]src[\\/]rules\.ts$|node_modules[\\/]dayjs[\\/]|src[\\/]pages[\\/]tabs[\\/]home[\\/](index\.(vue|ts)|carousel\.vue)|src[\\/]static[\\/]home[\\/]|src[\\/]core[\\/]version\.ts$/,
+              test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|locale|composables|config-provider|style|badge|icon|overlay|popup|swipe|swipe-item)[\\/])|src[\\/]pages[\\/]tabs[\\/]home[\\/](index\.(vue|ts)|carousel\.vue)|src[\\/]static[\\/]home[\\/]|src[\\/]core[\\/]version\.ts$/,
               priority: 2,
             },
+            // The screen helpers (and the core module that hands them out), which every screen
+            // but the entry and the home tab waits for: fetched once the home tab is painted.
+            { name: 'helpers', test: HELPERS, priority: 2 },
             { name: 'vant', test: /node_modules[\\/](vant|@vant)[\\/]/, priority: 1 },
             // Over HTTP/1.1 a slow link's six connections are the bottleneck, not the bytes: the
             // code every screen but the entry needs, and the home tab's own, in a file each

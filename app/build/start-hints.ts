@@ -24,8 +24,8 @@ const APP_REST = `${SRC}/returning.ts`;
  * the page host's style (src/first-run.ts), none of the rest of the app.
  */
 export const FIRST_RUN_MODULES = [`${SRC}/first-run.ts`];
-/** A returning resident's: start-up, the home tab and the screen helpers it waits for. */
-const HOME_MODULES = [APP_REST, ...screen('pages/tabs/home'), ...REST];
+/** A returning resident's: start-up and the home tab (which waits for no screen helpers). */
+const HOME_MODULES = [APP_REST, ...screen('pages/tabs/home')];
 /** A signed-out resident's: start-up, the sign-in screen and the screen helpers. */
 const LOGIN_MODULES = [APP_REST, ...screen('pages/passport/login'), ...REST];
 /** The pictures of the first run's first paint (the entry screen's first slide, the consent's logo). */

@@ -4,13 +4,13 @@
 // The first chunk carries what the entry screen and start-up need: Vue, the page host and stack,
 // the store, the HTTP client and catalogue, and the entry screen. The screen helpers and the rest
 // of the platform are fetched when first needed, or in the background once the first screen is
-// painted (`afterFirstScreen`).
+// painted (`afterFirstScreen`): a returning resident's home tab waits for neither.
 
 import { createApp, type App } from 'vue';
 import Host from './platform/web/Host.vue';
 import './theme.css';
 import { createWebPlatform, type WebPlatform } from './platform/web';
-import { loadScreen, preloadWhenIdle } from './core/screens';
+import { loadScreen, needsHelpers, preloadWhenIdle } from './core/screens';
 import { PLATFORM_KEY } from './platform/inject';
 import { config } from './core/config';
 import { createAppCore, type AppCore } from './core/lazy';
@@ -49,9 +49,9 @@ export function boot(options: BootOptions = {}): Booted {
     urlOfHash: options.urlOfHash,
     storageNamespace: options.storageNamespace,
     resolve: async (route) => {
-      // The entry screen uses none of the screen helpers; any other screen waits for them,
-      // fetched alongside its own chunks.
-      const [{ component, factory, next }] = await Promise.all([loadScreen(route), route === ENTRY_ROUTE ? null : core!.load()]);
+      // The entry screen and the home tab use none of the screen helpers; any other screen waits
+      // for them, fetched alongside its own chunks.
+      const [{ component, factory, next }] = await Promise.all([loadScreen(route), needsHelpers(route) ? core!.load() : null]);
       return {
         component,
         create: (r) => {

@@ -20,12 +20,11 @@ export function resume(): void {
       page: pageStartOf(globalThis),
       preloadPictures,
       idle: () => new Promise((resolve) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(resolve, { timeout: 500 }) : setTimeout(resolve, 200))),
-      // The same modules the screen loader imports (and the screen helpers it waits for): fetched
-      // once, kept by the module loader.
+      // The same modules the screen loader imports: fetched once, kept by the module loader. The
+      // home tab waits for no screen helpers; they come once it is painted.
       preloadHome: () => {
         void import('./pages/tabs/home/index.vue').catch(() => undefined);
         void import('./pages/tabs/home/index').catch(() => undefined);
-        void import('./core/index').catch(() => undefined);
       },
     }),
   );

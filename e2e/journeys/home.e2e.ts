@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { goTo, snap, swipeLeft } from '../lib/flows';
-import { frontRoute, openPhone, openSignedIn, shot, startStack, waitForScreen, type Stack } from '../lib/harness';
+import { DEMO, frontRoute, openPhone, openSignedIn, shot, startStack, STORE_KEY, waitForOwnerRecord, waitForScreen, type Stack } from '../lib/harness';
 
 const HOME = '[data-route="pages/tabs/home"]';
 const GUIDE = 'pages/tabs/guide';
@@ -104,6 +104,34 @@ describe('home tab', () => {
     await homeLoaded(page);
     await page.waitForTimeout(800);
     expect(await page.locator('[data-test="notice-popup"]').isVisible()).toBe(false);
+  });
+
+  it('the home tab is complete before the screen helpers are in; a menu tapped meanwhile opens once they are', async () => {
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    const token = await stack.token(DEMO.phone, DEMO.password);
+    const { page } = await openPhone(stack, {
+      storage: { firstLogin: true, launchFlag: true, accessToken: token, [STORE_KEY]: { user: { accessToken: token } } },
+      beforeOpen: (p) =>
+        p.route(/\/assets\/helpers-[\w-]{8}\.js$/, async (route) => {
+          await released;
+          await route.continue();
+        }),
+    });
+    await homeLoaded(page);
+    const popup = page.locator('[data-test="notice-popup"]');
+    await popup.waitFor({ state: 'visible' });
+    expect((await page.locator('.notice-pop__title').textContent())?.trim()).toBeTruthy();
+    await page.locator('.notice-pop__close').click();
+    await popup.waitFor({ state: 'hidden' });
+    await waitForOwnerRecord(page);
+
+    await page.locator(`${HOME} [data-menu="访客管理"]`).click();
+    await page.waitForTimeout(500);
+    expect(await frontRoute(page)).toBe('pages/tabs/home');
+    release();
+    await waitForScreen(page, 'pages/visitor/index');
+    await page.waitForSelector('[data-route="pages/visitor/index"] .vcard, [data-route="pages/visitor/index"] .vlist');
   });
 
   it('the pickers switch community and house', async () => {

@@ -2,6 +2,9 @@
 
 import { dateLib, DEFAULT_PATTERN, type DateInput } from './date';
 import { carTypeList, orderStatusTable, orderTypeTable } from './tables';
+import { isBlank, richTextFormat, textLength } from './text-filters';
+
+export { richTextFormat, textLength };
 
 function readNumber(value: unknown): number {
   if (typeof value === 'number') return value;
@@ -14,10 +17,6 @@ export function toFixed2(n: number): string {
   const sign = n < 0 ? -1 : 1;
   const rounded = Number(`${Math.round(Number(`${Math.abs(n)}e2`))}e-2`) * sign;
   return (Number.isFinite(rounded) ? rounded : n).toFixed(2);
-}
-
-function isBlank(value: unknown): boolean {
-  return value === undefined || value === null || value === '';
 }
 
 export const filters = {
@@ -56,17 +55,9 @@ export const filters = {
     return d.isValid() ? d.format(pattern) : '-';
   },
 
-  /** Markup tags, then every whitespace character, removed. */
-  richTextFormat(text: unknown): string {
-    if (isBlank(text)) return '';
-    return String(text).replace(/<.+?>/g, '').replace(/\s/g, '');
-  },
-
-  textLength(text: unknown, limit: number): string {
-    if (isBlank(text)) return '';
-    const chars = Array.from(String(text));
-    return chars.length <= limit ? String(text) : `${chars.slice(0, limit).join('')}...`;
-  },
+  // The text filters, shared with the home tab (./text-filters.ts).
+  richTextFormat,
+  textLength,
 };
 
 export type Filters = typeof filters;

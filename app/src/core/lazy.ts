@@ -1,8 +1,8 @@
 // The core as the app starts it. The store, the HTTP client and the catalogue are there at once:
 // start-up reads the restored state and sends a returning resident's first requests before any
 // other code has arrived. The screen helpers (dates, filters, the patterns) are a chunk of their
-// own, fetched when a screen other than the entry screen first needs them, or in the background
-// once the first screen is painted.
+// own, fetched when a screen other than the entry screen and the home tab first needs them, or in
+// the background once the first screen is painted.
 
 import type { Platform } from '../platform/types';
 import { createApi } from './api';

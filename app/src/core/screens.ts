@@ -31,6 +31,17 @@ const tabModels: Partial<Record<string, Loader<ScreenFactory>>> = import.meta.gl
   '../pages/tabs/mine/index.ts',
 ]);
 
+/**
+ * The screens created without the screen helpers (dates, filters, patterns: core/index.ts): the
+ * entry screen, and the home tab, which takes its two text filters from core/text-filters.ts.
+ * Every other screen is created once the helpers are in.
+ */
+const WITHOUT_HELPERS = new Set([ENTRY_ROUTE, 'pages/tabs/home']);
+
+export function needsHelpers(route: string): boolean {
+  return !WITHOUT_HELPERS.has(route);
+}
+
 let table: Promise<typeof import('./screen-table')> | null = null;
 function screenTable() {
   table ??= import('./screen-table').catch((e: unknown) => {

@@ -12,6 +12,10 @@ import {
 } from '@/testing';
 import type { StateSeed } from '@/testing/fixtures';
 import { GATE_TEXT_SIGNED_OUT, GATE_TEXT_UNVERIFIED } from '@/core/gate';
+import { createAppCore } from '@/core/lazy';
+import { needsHelpers } from '@/core/screens';
+import { STORE_KEY } from '@/core/store';
+import { createFakePlatform } from '@/platform/fake';
 import homeScreen, { ACTIVITY_DEFAULTS, houseLabel, MENUS } from './index';
 
 const ROUTE = 'pages/tabs/home';
@@ -252,6 +256,23 @@ describe('home tab: content', () => {
     expect(again.store.getters.getNoticeList).toEqual([9]);
     expect(again.screen.noticeText.value).toBe(unreadNotice.noticeTitle);
     expect(again.screen.state.noticePopupShow).toBe(false);
+  });
+
+  it('is made and filled before the screen helpers are in, as the app creates it', async () => {
+    expect(needsHelpers(ROUTE)).toBe(false);
+    const server = contentServer();
+    const platform = createFakePlatform({ http: server.handler, storage: { [STORE_KEY]: verifiedState() } });
+    const core = createAppCore({ platform, baseUrl: 'http://server.test' });
+    // Any helper read before they are loaded throws: the screen must read none of them.
+    const screen = homeScreen(core.context(ROUTE));
+    await screen.onLoad({});
+    await screen.onShow();
+    await flush();
+    expect(core.helpers()).toBeNull();
+    expect(screen.state.noticePopupShow).toBe(true);
+    expect(screen.popupTitle.value).toBe(`${Array.from(unreadNotice.noticeTitle).slice(0, 22).join('')}...`);
+    expect(screen.popupContent.value).toBe('明天9:00停水');
+    expect(screen.activities.value.map((a) => a.src)).toEqual(['/p/首页02.png', '/p/首页03.png', '/p/首页04.png', '/p/首页05.png']);
   });
 
   it('a read announcement shows in the bar without a pop-up', async () => {

@@ -1,6 +1,7 @@
 import { computed, reactive, watch } from 'vue';
 import { defineScreen } from '@/core/screen';
 import { passGate } from '@/core/gate';
+import { richTextFormat, textLength } from '@/core/text-filters';
 import { hasVersionNumber, isPostponed, sameVersion, type VersionRecord } from '@/core/version';
 import type { Community, House, HouseEntry, Id } from '@/core/store';
 import { ACTIVITY_POSITIONS, CAROUSEL_POSITION, homeIds, homeRequests, withOutcome, type HomeRequest, type Outcome } from '@/core/store/home';
@@ -140,8 +141,8 @@ export default defineScreen((ctx) => {
     }),
   );
   const noticeText = computed(() => state.home.noticeList[0]?.noticeTitle || '暂无公告');
-  const popupTitle = computed(() => ctx.filters.textLength(state.noticePopItem?.noticeTitle ?? '', 22));
-  const popupContent = computed(() => ctx.filters.richTextFormat(state.noticePopItem?.noticeContent ?? ''));
+  const popupTitle = computed(() => textLength(state.noticePopItem?.noticeTitle ?? '', 22));
+  const popupContent = computed(() => richTextFormat(state.noticePopItem?.noticeContent ?? ''));
   // The pickers open on the current choice.
   const communityIndex = computed(() =>
     Math.max(0, state.houlist.findIndex((e) => sameId(e.value.communityId, store.state.user.currentCommunityId))),
