@@ -31,6 +31,8 @@ const BOOT = pattern([
   'src/platform/(url|inject)\\.ts$',
   'src/platform/web/(index|pages|video|clipboard|deferred)\\.ts$',
   'src/platform/web/(Host|TabIcon)\\.vue',
+  // The home tab's address (build/chunk-url.ts), which the screen loader imports.
+  'src/pages/tabs/home/screen\\.ts:url$',
 ]);
 
 // The screen helpers: dates (with dayjs), the display filters, the patterns and their tables.
@@ -94,7 +96,7 @@ export default defineConfig({
             // waits for one file (and one style) instead of many.
             {
               name: 'home',
-              test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|locale|composables|config-provider|style|badge|icon|overlay|popup|swipe|swipe-item)[\\/])|src[\\/]pages[\\/]tabs[\\/]home[\\/](index\.(vue|ts)|carousel\.vue)|src[\\/]static[\\/]home[\\/]|src[\\/]core[\\/]version\.ts$/,
+              test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|locale|composables|config-provider|style|badge|icon|overlay|popup|swipe|swipe-item)[\\/])|src[\\/]pages[\\/]tabs[\\/]home[\\/](index\.(vue|ts)|screen\.ts$|carousel\.vue)|src[\\/]static[\\/]home[\\/]|src[\\/]core[\\/]version\.ts$/,
               priority: 2,
             },
             // The screen helpers (and the core module that hands them out), which every screen

@@ -4,6 +4,7 @@
 // of the start-up requests; start-up, the head start and what they run on come in one chunk.
 
 import { config } from './core/config';
+import { preloadScreen } from './core/screens';
 import { headStart } from './core/head-start';
 import { pageStartOf } from './core/page-ahead';
 import { createNetwork } from './platform/web/network';
@@ -20,12 +21,9 @@ export function resume(): void {
       page: pageStartOf(globalThis),
       preloadPictures,
       idle: () => new Promise((resolve) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(resolve, { timeout: 500 }) : setTimeout(resolve, 200))),
-      // The same modules the screen loader imports: fetched once, kept by the module loader. The
-      // home tab waits for no screen helpers; they come once it is painted.
-      preloadHome: () => {
-        void import('./pages/tabs/home/index.vue').catch(() => undefined);
-        void import('./pages/tabs/home/index').catch(() => undefined);
-      },
+      // What the screen loader imports: fetched once, kept by the module loader. The home tab
+      // waits for no screen helpers; they come once it is painted.
+      preloadHome: () => preloadScreen('pages/tabs/home'),
     }),
   );
 }

@@ -10,6 +10,7 @@ import { defineComponent, h, reactive } from 'vue';
 import type { Component } from 'vue';
 import GuideModel, { NEXT_SCREENS as GUIDE_NEXT } from '../pages/tabs/guide/index';
 import GuideView from '../pages/tabs/guide/index.vue';
+import homeTabUrl from '../pages/tabs/home/screen?chunk-url';
 import { ENTRY_ROUTE, tabBar } from './routes';
 import type { ScreenFactory, ScreenModel } from './screen';
 
@@ -20,16 +21,16 @@ interface Loaders {
 }
 
 // The tab screens' folders: the tab routes, or their parent folders for routes ending in "/index".
-const tabViews: Partial<Record<string, Loader<Component>>> = import.meta.glob<{ default: Component }>([
-  '../pages/tabs/home/index.vue',
-  '../pages/entrance/index.vue',
-  '../pages/tabs/mine/index.vue',
-]);
-const tabModels: Partial<Record<string, Loader<ScreenFactory>>> = import.meta.glob<{ default: ScreenFactory }>([
-  '../pages/tabs/home/index.ts',
-  '../pages/entrance/index.ts',
-  '../pages/tabs/mine/index.ts',
-]);
+// The home tab's view and model come in one module, by its chunk's address (../pages/tabs/home/screen.ts).
+const homeTab = () => import(/* @vite-ignore */ homeTabUrl) as Promise<typeof import('../pages/tabs/home/screen')>;
+const tabViews: Partial<Record<string, Loader<Component>>> = {
+  '../pages/tabs/home/index.vue': () => homeTab().then((m) => ({ default: m.view })),
+  ...import.meta.glob<{ default: Component }>(['../pages/entrance/index.vue', '../pages/tabs/mine/index.vue']),
+};
+const tabModels: Partial<Record<string, Loader<ScreenFactory>>> = {
+  '../pages/tabs/home/index.ts': () => homeTab().then((m) => ({ default: m.model as ScreenFactory, NEXT_SCREENS: m.NEXT_SCREENS })),
+  ...import.meta.glob<{ default: ScreenFactory }>(['../pages/entrance/index.ts', '../pages/tabs/mine/index.ts']),
+};
 
 /**
  * The screens created without the screen helpers (dates, filters, patterns: core/index.ts): the
