@@ -93,10 +93,11 @@ export default defineConfig({
           groups: [
             { name: 'vue', test: /node_modules[\\/](@vue|vue)[\\/]/, priority: 3 },
             // The home tab's own code with Vant's shared parts: a returning resident's home tab
-            // waits for one file (and one style) instead of many.
+            // waits for one file (and one style) instead of many. Of Vant's swipe only the styles
+            // (our carousel uses its classes): its code is the image preview's, in Vant's file.
             {
               name: 'home',
-              test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|locale|composables|config-provider|style|badge|icon|overlay|popup|swipe|swipe-item)[\\/])|src[\\/]pages[\\/]tabs[\\/]home[\\/](index\.(vue|ts)|screen\.ts$|carousel\.vue)|src[\\/]static[\\/]home[\\/]|src[\\/]core[\\/]version\.ts$/,
+              test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|locale|composables|config-provider|style|badge|icon|overlay|popup)[\\/]|vant[\\/]es[\\/](swipe|swipe-item)[\\/](style[\\/]|index\.css$))|src[\\/]pages[\\/]tabs[\\/]home[\\/](index\.(vue|ts)|screen\.ts$|carousel\.vue)|src[\\/]static[\\/]home[\\/]|src[\\/]core[\\/]version\.ts$/,
               priority: 2,
             },
             // The screen helpers (and the core module that hands them out), which every screen
@@ -107,11 +108,11 @@ export default defineConfig({
             // code every screen but the entry needs, and the home tab's own, in a file each
             // rather than in one per module.
             { name: 'shell', test: SHELL, priority: 1 },
-            { name: 'boot', test: BOOT, priority: 1 },
             // Start-up, the head start and what they run on (the HTTP client, the catalogue, the
-            // store's state and actions, the web storage and network): the app's first chunk
-            // imports all of it at once, in one file.
-            { name: 'start', test: START, priority: 2 },
+            // store's state and actions, the web storage and network), with the page host and
+            // the core as start-up uses it: the app's first chunk imports all of it at once, in
+            // one file (the first run, only once its guide is painted).
+            { name: 'start', test: (id: string) => START.test(id) || BOOT.test(id), priority: 2 },
           ],
         },
       },
