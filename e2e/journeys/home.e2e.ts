@@ -112,11 +112,12 @@ describe('home tab', () => {
     const token = await stack.token(DEMO.phone, DEMO.password);
     const { page } = await openPhone(stack, {
       storage: { firstLogin: true, launchFlag: true, accessToken: token, [STORE_KEY]: { user: { accessToken: token } } },
-      beforeOpen: (p) =>
-        p.route(/\/assets\/helpers-[\w-]{8}\.js$/, async (route) => {
+      beforeOpen: async (p) => {
+        await p.route(/\/assets\/helpers-[\w-]{8}\.js$/, async (route) => {
           await released;
           await route.continue();
-        }),
+        });
+      },
     });
     await homeLoaded(page);
     const popup = page.locator('[data-test="notice-popup"]');
