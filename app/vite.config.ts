@@ -10,6 +10,8 @@ import { chunkUrl } from './build/chunk-url';
 
 const pattern = (paths: string[]) => new RegExp(paths.map((p) => p.replace(/\//g, '[\\\\/]')).join('|'));
 
+const VUE = /node_modules[\\/](@vue|vue)[\\/]/;
+
 // What the first run paints the guide with, besides Vue and its own start (src/first-run.ts): the
 // guide, storage and the style of the page host and the theme. Every other way in needs these too.
 const SHELL = pattern([
@@ -82,7 +84,7 @@ export default defineConfig({
         invite: resolve(import.meta.dirname, 'invite.html'),
       },
       output: {
-        // Vue in a file of its own (the first screen needs it) and Vant in two (the first screen
+        // Vue with the shell (the first screen needs both) and Vant in two (the first screen
         // needs none of it): what the home tab uses (with Vant's shared internals, in the home
         // tab's file), and the rest.
         // Without these, the home tab alone would wait for some twenty small Vant files, a round
@@ -91,7 +93,8 @@ export default defineConfig({
         codeSplitting: {
           includeDependenciesRecursively: false,
           groups: [
-            { name: 'vue', test: /node_modules[\\/](@vue|vue)[\\/]/, priority: 3 },
+            // Vue with the shell: every page and path runs both first, so they are one request.
+            { name: 'shell', test: (id: string) => VUE.test(id) || SHELL.test(id), priority: 3 },
             // The home tab's own code with Vant's shared parts: a returning resident's home tab
             // waits for one file (and one style) instead of many. Of Vant's swipe only the styles
             // (our carousel uses its classes): its code is the image preview's, in Vant's file.
@@ -104,14 +107,12 @@ export default defineConfig({
             // but the entry and the home tab waits for: fetched once the home tab is painted.
             { name: 'helpers', test: HELPERS, priority: 2 },
             { name: 'vant', test: /node_modules[\\/](vant|@vant)[\\/]/, priority: 1 },
-            // Over HTTP/1.1 a slow link's six connections are the bottleneck, not the bytes: the
-            // code every screen but the entry needs, and the home tab's own, in a file each
-            // rather than in one per module.
-            { name: 'shell', test: SHELL, priority: 1 },
-            // Start-up, the head start and what they run on (the HTTP client, the catalogue, the
-            // store's state and actions, the web storage and network), with the page host and
-            // the core as start-up uses it: the app's first chunk imports all of it at once, in
-            // one file (the first run, only once its guide is painted).
+            // Over HTTP/1.1 a slow link's six connections are the bottleneck, not the bytes: each
+            // request holds one for a round trip at least. Start-up, the head start and what they
+            // run on (the HTTP client, the catalogue, the store's state and actions, the web
+            // network), with the page host and the core as start-up uses it: the app's first chunk
+            // imports all of it at once, in one file (the first run, only once its guide is
+            // painted).
             { name: 'start', test: (id: string) => START.test(id) || BOOT.test(id), priority: 2 },
           ],
         },
