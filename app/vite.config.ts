@@ -100,7 +100,15 @@ export default defineConfig({
             // (our carousel uses its classes): its code is the image preview's, in Vant's file.
             {
               name: 'home',
-              test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|locale|composables|config-provider|style|badge|icon|overlay|popup)[\\/]|vant[\\/]es[\\/](swipe|swipe-item)[\\/](style[\\/]|index\.css$))|src[\\/]pages[\\/]tabs[\\/]home[\\/](index\.(vue|ts)|screen\.ts$|carousel\.vue)|src[\\/]static[\\/]home[\\/]|src[\\/]core[\\/]version\.ts$/,
+              test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/]((utils|locale|style)[\\/]|composables[\\/]use-expose\.mjs$)|vant[\\/]es[\\/](swipe|swipe-item)[\\/](style[\\/]|index\.css$))|src[\\/]pages[\\/]tabs[\\/]home[\\/](index\.(vue|ts)|(screen|lazy-popup)\.ts$|carousel\.vue)|src[\\/]static[\\/]home[\\/]|src[\\/]core[\\/]version\.ts$/,
+              priority: 2,
+            },
+            // Vant's popup and the shared parts it runs on (overlay, icon, badge, the locale and
+            // config, the composables): the home tab's pop-ups fetch it when one first opens, or
+            // once the tab is painted; every other screen's Vant components import it.
+            {
+              name: 'popup',
+              test: /node_modules[\\/]vant[\\/]es[\\/](composables|config-provider|badge|icon|overlay|popup)[\\/]|src[\\/]pages[\\/]tabs[\\/]home[\\/]popup\.ts$/,
               priority: 2,
             },
             // The screen helpers (and the core module that hands them out), which every screen

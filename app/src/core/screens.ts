@@ -104,26 +104,36 @@ export interface LoadedScreen {
  */
 export function preloadWhenIdle(routes: readonly string[] | undefined): void {
   const queue = [...(routes ?? [])];
-  const idle = (fn: () => void) =>
-    typeof globalThis.requestIdleCallback === 'function' ? globalThis.requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 300);
-  // Pictures the screen in front is still waiting for go first (for a few seconds at most): on a
-  // slow link they would share it with these chunks.
-  const until = Date.now() + 5000;
-  const picturesPending = () =>
-    typeof document !== 'undefined' && Date.now() < until && [...document.images].some((i) => !i.complete && i.offsetParent !== null);
+  const until = Date.now() + PICTURES_FIRST_MS;
   // The table of screens is small and every pushed screen needs it first: it does not wait.
   if (queue.some((r) => !tabLoaders(r.replace(/^\//, '').split('?')[0]))) idle(() => void screenTable().catch(() => undefined));
   const next = () => {
-    if (picturesPending()) {
-      setTimeout(() => idle(next), 200);
-      return;
-    }
     const route = queue.shift();
     if (route === undefined) return;
     preloadScreen(route);
-    idle(next);
+    whenPicturesIn(next, until);
   };
-  idle(next);
+  whenPicturesIn(next, until);
+}
+
+const idle = (fn: () => void) =>
+  typeof globalThis.requestIdleCallback === 'function' ? globalThis.requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 300);
+
+// How long the pictures of the screen in front go before background downloads, at most.
+const PICTURES_FIRST_MS = 5000;
+
+/**
+ * Calls `fn` in an idle moment once the pictures the screen in front is still waiting for are in
+ * (until `until` at most): on a slow link they would share it with what `fn` fetches.
+ */
+export function whenPicturesIn(fn: () => void, until = Date.now() + PICTURES_FIRST_MS): void {
+  const picturesPending = () =>
+    typeof document !== 'undefined' && Date.now() < until && [...document.images].some((i) => !i.complete && i.offsetParent !== null);
+  const check = () => {
+    if (picturesPending()) setTimeout(() => idle(check), 200);
+    else fn();
+  };
+  idle(check);
 }
 
 export async function loadScreen(route: string): Promise<LoadedScreen> {

@@ -6,6 +6,7 @@ import { screenView } from '@/core/screen';
 import { createTestContext, flush } from '@/testing';
 import homeScreen from './index';
 import HomeView from './index.vue';
+import { loadPopup, VanPopup } from './lazy-popup';
 
 function mountHome(open: { house?: boolean; noticePopupShow?: boolean } = {}) {
   const model = homeScreen(createTestContext({ route: 'pages/tabs/home' }).ctx);
@@ -16,11 +17,15 @@ function mountHome(open: { house?: boolean; noticePopupShow?: boolean } = {}) {
 }
 
 describe('home tab view: popups', () => {
-  it('the pickers are set up when one first opens: closed first, then opened, so that it slides in; closing goes back to the screen', async () => {
+  it('the pickers are set up when one first opens, once Vant\'s popup is in: closed first, then opened, so that it slides in; closing goes back to the screen', async () => {
+    expect(VanPopup.value).toBeNull();
     const { model, view, shown } = mountHome();
     expect(shown()).toEqual([]);
 
     model.state.house = true;
+    await nextTick();
+    expect(shown()).toEqual([]);
+    await loadPopup();
     await nextTick();
     expect(shown()).toEqual([false, false]);
     await flush();
@@ -47,7 +52,8 @@ describe('home tab view: popups', () => {
     expect(view.find('[data-test="notice-popup"]').exists()).toBe(true);
   });
 
-  it('an announcement open at the first render is there in it, without the pickers', () => {
+  it('an announcement open at the first render is there in it, without the pickers', async () => {
+    await loadPopup();
     const { view, shown } = mountHome({ noticePopupShow: true });
     expect(shown()).toEqual([true]);
     expect(view.find('[data-test="notice-popup"]').exists()).toBe(true);
