@@ -95,20 +95,21 @@ export default defineConfig({
           groups: [
             // Vue with the shell: every page and path runs both first, so they are one request.
             { name: 'shell', test: (id: string) => VUE.test(id) || SHELL.test(id), priority: 3 },
-            // The home tab's own code with Vant's shared parts: a returning resident's home tab
-            // waits for one file (and one style) instead of many. Of Vant's swipe only the styles
-            // (our carousel uses its classes): its code is the image preview's, in Vant's file.
+            // The home tab's own code, with the few parts of Vant it runs on: a returning
+            // resident's home tab waits for one file (and one style) instead of many. Of Vant's
+            // swipe only the styles (our carousel uses its classes): its code is the image
+            // preview's, in Vant's file.
             {
               name: 'home',
-              test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/]((utils|locale|style)[\\/]|composables[\\/]use-expose\.mjs$)|vant[\\/]es[\\/](swipe|swipe-item)[\\/](style[\\/]|index\.css$))|src[\\/]pages[\\/]tabs[\\/]home[\\/](index\.(vue|ts)|(screen|lazy-popup)\.ts$|carousel\.vue)|src[\\/]static[\\/]home[\\/]|src[\\/]core[\\/]version\.ts$/,
+              test: /node_modules[\\/](@vant[\\/]use[\\/]|vant[\\/]es[\\/](utils[\\/](dom|basic)\.mjs$|style[\\/]|(swipe|swipe-item)[\\/](style[\\/]|index\.css$)))|src[\\/]pages[\\/]tabs[\\/]home[\\/](index\.(vue|ts)|(screen|lazy-popup)\.ts$|carousel\.vue)|src[\\/]static[\\/]home[\\/]|src[\\/]core[\\/]version\.ts$/,
               priority: 2,
             },
-            // Vant's popup and the shared parts it runs on (overlay, icon, badge, the locale and
-            // config, the composables): the home tab's pop-ups fetch it when one first opens, or
-            // once the tab is painted; every other screen's Vant components import it.
+            // Vant's shared parts (its helpers, locale, config, composables, icon, badge) and its
+            // popup with the overlay: every screen's Vant components import them, and the home
+            // tab's pop-ups fetch them when one first opens, or once the tab's pictures are in.
             {
-              name: 'popup',
-              test: /node_modules[\\/]vant[\\/]es[\\/](composables|config-provider|badge|icon|overlay|popup)[\\/]|src[\\/]pages[\\/]tabs[\\/]home[\\/]popup\.ts$/,
+              name: 'vant-base',
+              test: /node_modules[\\/]vant[\\/]es[\\/](utils|locale|composables|config-provider|badge|icon|overlay|popup)[\\/]|src[\\/]pages[\\/]tabs[\\/]home[\\/]popup\.ts$/,
               priority: 2,
             },
             // The screen helpers (and the core module that hands them out), which every screen
