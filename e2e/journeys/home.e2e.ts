@@ -135,6 +135,27 @@ describe('home tab', () => {
     await page.waitForSelector('[data-route="pages/visitor/index"] .vcard, [data-route="pages/visitor/index"] .vlist');
   });
 
+  it("without Vant's popup file the pop-ups stay closed, and open once it can be had", async () => {
+    const VANT_BASE = /\/assets\/vant-base-[\w-]{8}\.js$/;
+    const token = await stack.token(DEMO.phone, DEMO.password);
+    const { page } = await openPhone(stack, {
+      storage: { firstLogin: true, launchFlag: true, accessToken: token, [STORE_KEY]: { user: { accessToken: token } } },
+      beforeOpen: async (p) => {
+        await p.route(VANT_BASE, (route) => route.abort());
+      },
+    });
+    await homeLoaded(page);
+    await waitForOwnerRecord(page);
+    await page.locator(`${HOME} [data-test="community"]`).click();
+    await page.waitForTimeout(800);
+    expect(await page.locator('.van-popup').count()).toBe(0);
+
+    await page.unroute(VANT_BASE);
+    await page.locator(`${HOME} [data-test="community"]`).click();
+    await page.locator('.van-picker').first().waitFor({ state: 'visible' });
+    expect(await page.locator('.van-picker__title').first().textContent()).toBe('选择小区');
+  });
+
   it('the pickers switch community and house', async () => {
     const { page } = await openSignedIn(stack);
     await homeLoaded(page);
