@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import { Popup } from 'vant';
@@ -17,6 +17,15 @@ function mountHome(open: { house?: boolean; noticePopupShow?: boolean } = {}) {
 }
 
 describe('home tab view: popups', () => {
+  // The tab's idle fetch of Vant's popup (once its pictures are in) waits for a timer: held here,
+  // so that each case decides when the popup's file comes.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('the pickers are set up when one first opens, once Vant\'s popup is in: closed first, then opened, so that it slides in; closing goes back to the screen', async () => {
     expect(VanPopup.value).toBeNull();
     const { model, view, shown } = mountHome();
@@ -40,6 +49,8 @@ describe('home tab view: popups', () => {
     model.state.lsd = true;
     await nextTick();
     expect(shown()).toEqual([false, true]);
+    // The picker inside comes from a file of its own, in before the test ends.
+    await import('./pickers.vue');
   });
 
   it('the announcement pop-up is set up on its own when it first opens, and slides in too', async () => {
