@@ -4,7 +4,7 @@
 // the home tab's code and styles, or the first run's, or the sign-in screen's.
 
 import { config } from './core/config';
-import { PAGE_START_KEY } from './core/page-ahead';
+import { HOME_STYLES_KEY, PAGE_START_KEY } from './core/page-ahead';
 import { startPage, storedStart } from './core/page-start';
 import type { StartPath } from './core/start-path';
 import { sendRequest } from './platform/web/network';
@@ -30,6 +30,10 @@ function hint(attrs: Record<string, string>): void {
 }
 
 const script = (href: string) => hint({ rel: 'modulepreload', crossorigin: '', href });
+
+// The home tab's code is imported by its file's address, without the bundler's loader: whatever
+// the path, it takes the tab's styles from here (core/screens.ts).
+(globalThis as Record<string, unknown>)[HOME_STYLES_KEY] = __START_FILES__.home.css;
 
 try {
   const stored = storedStart(createStorage(''));

@@ -54,6 +54,29 @@ describe('home tab', () => {
     await waitForScreen(page, 'pages/passport/login');
   });
 
+  it("after the first run's guide the home tab comes with its styles, not before them", async () => {
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    const { page } = await openPhone(stack, {
+      beforeOpen: async (p) => {
+        await p.route(/\/assets\/home-[\w-]{8}\.css$/, async (route) => {
+          await released;
+          await route.continue();
+        });
+      },
+    });
+    await waitForScreen(page, GUIDE);
+    await page.locator(`[data-route="${GUIDE}"] [data-test="agree"]`).click();
+    await swipeLeft(page);
+    await swipeLeft(page);
+    await page.locator(`[data-route="${GUIDE}"] [data-test="start"]`).click();
+    await page.waitForTimeout(800);
+    expect(await frontRoute(page)).toBe(GUIDE);
+    release();
+    await waitForScreen(page, 'pages/tabs/home');
+    expect(await page.locator(`${HOME} .home__menus`).evaluate((e) => getComputedStyle(e).display)).toBe('grid');
+  });
+
   it('signed in: community, house, carousel and the announcement pop-up that comes once', async () => {
     const { page } = await openSignedIn(stack);
     await homeLoaded(page);

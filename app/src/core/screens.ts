@@ -11,6 +11,7 @@ import type { Component } from 'vue';
 import GuideModel, { NEXT_SCREENS as GUIDE_NEXT } from '../pages/tabs/guide/index';
 import GuideView from '../pages/tabs/guide/index.vue';
 import homeTabUrl from '../pages/tabs/home/screen?chunk-url';
+import { homeStylesOf } from './page-ahead';
 import { ENTRY_ROUTE, tabBar } from './routes';
 import type { ScreenFactory, ScreenModel } from './screen';
 
@@ -22,7 +23,10 @@ interface Loaders {
 
 // The tab screens' folders: the tab routes, or their parent folders for routes ending in "/index".
 // The home tab's view and model come in one module, by its chunk's address (../pages/tabs/home/screen.ts).
-const homeTab = () => import(/* @vite-ignore */ homeTabUrl) as Promise<typeof import('../pages/tabs/home/screen')>;
+// Imported so, it comes without the bundler's loader, which would have put its styles on the page
+// first: the tab is made once they are in (homeStyles).
+const homeTab = () =>
+  Promise.all([import(/* @vite-ignore */ homeTabUrl) as Promise<typeof import('../pages/tabs/home/screen')>, homeStyles()]).then(([m]) => m);
 const tabViews: Partial<Record<string, Loader<Component>>> = {
   '../pages/tabs/home/index.vue': () => homeTab().then((m) => ({ default: m.view })),
   ...import.meta.glob<{ default: Component }>(['../pages/entrance/index.vue', '../pages/tabs/mine/index.vue']),
@@ -41,6 +45,33 @@ const WITHOUT_HELPERS = new Set([ENTRY_ROUTE, 'pages/tabs/home']);
 
 export function needsHelpers(route: string): boolean {
   return !WITHOUT_HELPERS.has(route);
+}
+
+// How long the home tab waits at most for a stylesheet of its that was on the page already.
+const STYLE_WAIT_MS = 3000;
+
+/**
+ * The home tab's styles, as the page's start script names them, on the page and loaded: a
+ * stylesheet the page does not have yet is added and waited for (a failed one fails the tab's
+ * load, as the bundler's loader would); one it has is waited for until it is in (a few seconds at
+ * most: one that failed earlier says so no more).
+ */
+function homeStyles(): Promise<void> {
+  if (typeof document === 'undefined') return Promise.resolve();
+  return Promise.all(
+    homeStylesOf(globalThis).map((href) => {
+      const found = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].find((l) => l.getAttribute('href') === href);
+      if (found?.sheet) return undefined;
+      const link = found ?? Object.assign(document.createElement('link'), { rel: 'stylesheet', crossOrigin: '', href });
+      const loaded = new Promise<void>((resolve, reject) => {
+        link.addEventListener('load', () => resolve());
+        link.addEventListener('error', () => (found ? resolve() : reject(new Error(`${href} did not load`))));
+        if (found) setTimeout(resolve, STYLE_WAIT_MS);
+      });
+      if (!found) document.head.appendChild(link);
+      return loaded;
+    }),
+  ).then(() => undefined);
 }
 
 let table: Promise<typeof import('./screen-table')> | null = null;
