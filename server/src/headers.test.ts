@@ -28,6 +28,8 @@ beforeAll(async () => {
   writeFileSync(path.join(s.app.ctx.settings.appDir, 'invite.html'), '<!doctype html><title>invite</title>');
   mkdirSync(path.join(s.app.ctx.settings.appDir, 'assets'), { recursive: true });
   for (const name of ['a.js', 'a.css', 'a.svg', 'a.png']) writeFileSync(path.join(s.app.ctx.settings.appDir, 'assets', name), 'x');
+  // Past the memory cache's size: streamed from disk.
+  writeFileSync(path.join(s.app.ctx.settings.appDir, 'assets', 'big.js'), 'x'.repeat(300 * 1024));
   token = await signIn(s.app);
 });
 afterAll(() => s.close());
@@ -108,7 +110,7 @@ describe('security headers', () => {
 
   it("sends a script's, style's or raster picture's headers without what only a document acts on", async () => {
     const page = await s.app.inject({ method: 'GET', url: '/' });
-    for (const name of ['a.js', 'a.css', 'a.png', 'a.svg']) {
+    for (const name of ['a.js', 'a.css', 'a.png', 'a.svg', 'big.js']) {
       const res = await s.app.inject({ method: 'GET', url: `/assets/${name}` });
       expect(res.statusCode, name).toBe(200);
       // An SVG file can be opened as a document: it keeps the page's headers.

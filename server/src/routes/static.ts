@@ -211,10 +211,9 @@ export async function serveAppFile(ctx: AppContext, request: FastifyRequest, rep
       leanFileHeaders(reply, file);
       return reply.send(head ? '' : body);
     }
-    if (await sendFile(reply, file, cache, head, encodings)) {
-      leanFileHeaders(reply, file);
-      return reply;
-    }
+    // Before the send: a streamed file's headers are written with it.
+    leanFileHeaders(reply, file);
+    if (await sendFile(reply, file, cache, head, encodings)) return reply;
   }
   if (urlPath === '/' || urlPath === '/index.html') {
     return reply.code(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(NO_BUILD_PAGE);
